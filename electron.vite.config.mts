@@ -1,0 +1,36 @@
+import { resolve } from 'node:path'
+import { defineConfig } from 'electron-vite'
+import { svelte } from '@sveltejs/vite-plugin-svelte'
+import tailwindcss from '@tailwindcss/vite'
+import { buildDefine } from './config/build-settings.mts'
+
+const root = import.meta.dirname
+
+export default defineConfig({
+  main: {
+    define: buildDefine(),
+    build: {
+      outDir: 'out/main',
+      lib: { entry: resolve(root, 'src/main/index.ts') },
+    },
+  },
+  preload: {
+    define: buildDefine(),
+    build: {
+      outDir: 'out/preload',
+      // A sandboxed page's preload cannot load modules: everything goes into one CommonJS file.
+      lib: { entry: resolve(root, 'src/bridge/index.ts'), formats: ['cjs'] },
+      rollupOptions: { output: { entryFileNames: 'index.js', codeSplitting: false } },
+      externalizeDeps: false,
+    },
+  },
+  renderer: {
+    root: resolve(root, 'src/renderer'),
+    define: buildDefine(),
+    plugins: [svelte(), tailwindcss()],
+    build: {
+      outDir: resolve(root, 'out/renderer'),
+      rollupOptions: { input: resolve(root, 'src/renderer/index.html') },
+    },
+  },
+})

@@ -1,0 +1,8 @@
+import type { BuildSettings } from '../../config/build-settings.mts'
+
+declare const __BUILD_SETTINGS__: BuildSettings
+
+export type { BuildSettings }
+
+/** The settings this build was made with (see config/build-settings.mts). */
+export const BUILD_SETTINGS: BuildSettings = __BUILD_SETTINGS__

@@ -1,0 +1,2 @@
+export const app = {}
+export function resetApp(): void {}

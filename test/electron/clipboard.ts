@@ -1,0 +1,2 @@
+export const clipboard = {}
+export function resetClipboard(): void {}

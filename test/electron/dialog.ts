@@ -1,0 +1,2 @@
+export const dialog = {}
+export function resetDialog(): void {}

@@ -1,0 +1,4 @@
+export const ipcMain = {}
+export const ipcRenderer = {}
+export const contextBridge = {}
+export function resetIpc(): void {}

@@ -1,0 +1,2 @@
+export const net = {}
+export function resetNet(): void {}

@@ -1,0 +1,2 @@
+export const screen = {}
+export function resetScreen(): void {}

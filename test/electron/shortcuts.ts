@@ -1,0 +1,2 @@
+export const globalShortcut = {}
+export function resetShortcuts(): void {}

@@ -1,0 +1,3 @@
+export const shell = {}
+export const systemPreferences = {}
+export function resetSystem(): void {}

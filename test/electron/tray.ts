@@ -1,0 +1,4 @@
+export class Tray {}
+export const Menu = {}
+export const nativeImage = {}
+export function resetTray(): void {}

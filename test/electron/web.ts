@@ -1,0 +1,3 @@
+export const protocol = {}
+export const session = {}
+export function resetWeb(): void {}

@@ -1,0 +1,3 @@
+export class BrowserWindow {}
+export const webContents = {}
+export function resetWindows(): void {}

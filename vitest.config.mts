@@ -1,0 +1,74 @@
+import { resolve } from 'node:path'
+import { defineConfig } from 'vitest/config'
+import { svelte } from '@sveltejs/vite-plugin-svelte'
+import { playwright } from '@vitest/browser-playwright'
+import { buildDefine } from './config/build-settings.mts'
+
+const root = import.meta.dirname
+
+
+// Main-process code runs against the project's own Electron double.
+const electronDouble = { electron: resolve(root, 'test/electron/index.ts') }
+const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+
+export default defineConfig({
+  define: buildDefine(),
+  test: {
+    projects: [
+      {
+        resolve: { alias: electronDouble },
+        test: {
+          name: 'main',
+          environment: 'node',
+          include: ['src/main/**/*.test.ts', 'src/bridge/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: ['**/*.desktop.test.ts', '**/*.browser.test.ts', '**/node_modules/**'],
+          setupFiles: ['test/electron/setup.ts'],
+          benchmark: { include: ['src/main/**/*.bench.ts', 'src/bridge/**/*.bench.ts', 'test/**/*.bench.ts'], exclude: ['**/*.desktop.bench.ts'] },
+        },
+      },
+      {
+        plugins: [svelte()],
+        resolve: { conditions: ['browser'] },
+        test: {
+          name: 'pages',
+          environment: 'happy-dom',
+          include: ['src/renderer/**/*.test.ts'],
+          exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
+          benchmark: { include: ['src/renderer/**/*.bench.ts'] },
+        },
+      },
+      {
+        plugins: [svelte()],
+        test: {
+          name: 'browser',
+          include: ['src/**/*.browser.test.ts', 'test/**/*.browser.test.ts'],
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({
+              launchOptions: {
+                executablePath: chromium,
+                args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+              },
+            }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+      {
+        resolve: { alias: electronDouble },
+        test: {
+          name: 'desktop',
+          environment: 'node',
+          include: ['src/**/*.desktop.test.ts', 'test/**/*.desktop.test.ts'],
+          setupFiles: ['test/electron/setup.ts'],
+          globalSetup: ['test/desktop/xvfb-global.ts'],
+          // One X server and one clipboard: these files must not run side by side.
+          fileParallelism: false,
+          testTimeout: 30_000,
+          benchmark: { include: ['src/**/*.desktop.bench.ts', 'test/**/*.desktop.bench.ts'] },
+        },
+      },
+    ],
+  },
+})
