@@ -4,8 +4,8 @@ import globals from 'globals'
 
 // Outside components that only their adapter file may import.
 const ADAPTED = [
-  { name: '@nut-tree-fork/nut-js', adapter: 'src/main/dictate-anywhere/desktop-automation.ts' },
-  { name: 'uiohook-napi', adapter: 'src/main/dictate-anywhere/desktop-automation.ts' },
+  { name: '@nut-tree-fork/nut-js', adapter: 'src/main/dictate-anywhere/automation-kit.ts' },
+  { name: 'uiohook-napi', adapter: 'src/main/dictate-anywhere/automation-kit.ts' },
   { name: '@sentry/electron', adapter: 'src/main/error-reporter.ts' },
   { name: '@sentry/electron/main', adapter: 'src/main/error-reporter.ts' },
   { name: '@sentry/electron/renderer', adapter: 'src/renderer/lib/error-reporter.ts' },
