@@ -1,2 +1,183 @@
-export const clipboard = {}
-export function resetClipboard(): void {}
+// The double's system clipboard: one content with up to four forms (text, HTML, RTF, image). As on
+// every platform Electron runs on, each write replaces the whole content: writeText drops the
+// HTML that was there, write() puts several forms in at once, clear() empties it.
+//
+// Tests see and set the content through `clipboardContent` / `setClipboardContent`, read the
+// log of writes, make one form fail to read or write, and may back the clipboard by a real one
+// (`useClipboardBackend`, see test/desktop/x-clipboard.ts).
+import type { Clipboard, Data, NativeImage, Size } from 'electron'
+
+export type ClipboardForm = 'text' | 'html' | 'rtf' | 'image'
+
+export interface ClipboardContent {
+  text?: string
+  html?: string
+  rtf?: string
+  image?: NativeImage
+}
+
+/** Where the content lives. The default keeps it in memory; a desktop test can put a real one behind. */
+export interface ClipboardBackend {
+  read(): ClipboardContent
+  write(content: ClipboardContent): void
+}
+
+export type ClipboardLogEntry = { op: 'write'; content: ClipboardContent } | { op: 'clear' }
+
+/**
+ * A small image with what the app uses of NativeImage: emptiness, PNG bytes, size. Images read back
+ * from the clipboard are the very objects written, so tests can compare bytes or identity.
+ */
+export class FakeImage implements Pick<NativeImage, 'isEmpty' | 'toPNG' | 'getSize' | 'toDataURL'> {
+  readonly png: Buffer
+  readonly size: Size
+
+  constructor(png: Buffer = Buffer.alloc(0), size: Size = { width: 0, height: 0 }) {
+    this.png = png
+    this.size = size
+  }
+
+  isEmpty(): boolean {
+    return this.png.length === 0 || this.size.width === 0 || this.size.height === 0
+  }
+
+  toPNG(): Buffer {
+    return Buffer.from(this.png)
+  }
+
+  getSize(): Size {
+    return { ...this.size }
+  }
+
+  toDataURL(): string {
+    return `data:image/png;base64,${this.png.toString('base64')}`
+  }
+}
+
+/** An image of the given size whose PNG bytes are `bytes` (they need not be a real PNG). */
+export function fakeImage(bytes: string | Buffer, size: Size = { width: 2, height: 2 }): NativeImage {
+  return new FakeImage(Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes), size) as unknown as NativeImage
+}
+
+function memoryBackend(): ClipboardBackend {
+  let content: ClipboardContent = {}
+  return {
+    read: () => ({ ...content }),
+    write: (next) => {
+      content = { ...next }
+    },
+  }
+}
+
+let backend: ClipboardBackend = memoryBackend()
+let log: ClipboardLogEntry[] = []
+const readFailures = new Map<ClipboardForm, Error>()
+const writeFailures = new Map<ClipboardForm, Error>()
+
+function readForm<K extends ClipboardForm>(form: K): ClipboardContent[K] {
+  const failure = readFailures.get(form)
+  if (failure) throw failure
+  return backend.read()[form]
+}
+
+function put(content: ClipboardContent): void {
+  for (const form of Object.keys(content) as ClipboardForm[]) {
+    const failure = writeFailures.get(form)
+    if (failure) throw failure
+  }
+  // Electron leaves out forms given as empty strings or empty images.
+  const kept: ClipboardContent = {}
+  if (content.text) kept.text = content.text
+  if (content.html) kept.html = content.html
+  if (content.rtf) kept.rtf = content.rtf
+  if (content.image && !content.image.isEmpty()) kept.image = content.image
+  log.push({ op: 'write', content: { ...kept } })
+  backend.write(kept)
+}
+
+const EMPTY_IMAGE = new FakeImage() as unknown as NativeImage
+
+type ClipboardDouble = Pick<
+  Clipboard,
+  | 'readText'
+  | 'writeText'
+  | 'readHTML'
+  | 'writeHTML'
+  | 'readRTF'
+  | 'writeRTF'
+  | 'readImage'
+  | 'writeImage'
+  | 'write'
+  | 'clear'
+  | 'availableFormats'
+  | 'has'
+>
+
+export const clipboard: ClipboardDouble = {
+  readText: () => readForm('text') ?? '',
+  writeText: (text) => put({ text }),
+  readHTML: () => readForm('html') ?? '',
+  writeHTML: (html) => put({ html }),
+  readRTF: () => readForm('rtf') ?? '',
+  writeRTF: (rtf) => put({ rtf }),
+  readImage: () => readForm('image') ?? EMPTY_IMAGE,
+  writeImage: (image) => put({ image }),
+  write: (data: Data) => {
+    const content: ClipboardContent = {}
+    if (data.text !== undefined) content.text = data.text
+    if (data.html !== undefined) content.html = data.html
+    if (data.rtf !== undefined) content.rtf = data.rtf
+    if (data.image !== undefined) content.image = data.image
+    put(content)
+  },
+  clear: () => {
+    log.push({ op: 'clear' })
+    backend.write({})
+  },
+  availableFormats: () => {
+    const c = backend.read()
+    const formats: string[] = []
+    if (c.text !== undefined) formats.push('text/plain')
+    if (c.html !== undefined) formats.push('text/html')
+    if (c.rtf !== undefined) formats.push('text/rtf')
+    if (c.image !== undefined) formats.push('image/png')
+    return formats
+  },
+  has: (format) => clipboard.availableFormats().includes(format),
+}
+
+/** The content now, as a plain record (absent forms left out). */
+export function clipboardContent(): ClipboardContent {
+  return backend.read()
+}
+
+/** Set the content as another application would: not logged, no failures applied. */
+export function setClipboardContent(content: ClipboardContent): void {
+  backend.write({ ...content })
+}
+
+/** The writes and clears the app made since the last reset. */
+export function clipboardLog(): readonly ClipboardLogEntry[] {
+  return log
+}
+
+/** Make reading or writing one form throw until the next reset. */
+export function failClipboardRead(form: ClipboardForm, error: Error = new Error(`reading ${form} failed`)): void {
+  readFailures.set(form, error)
+}
+
+export function failClipboardWrite(form: ClipboardForm, error: Error = new Error(`writing ${form} failed`)): void {
+  writeFailures.set(form, error)
+}
+
+/** Put another store behind the clipboard (for example the real X clipboard); null: memory again. */
+export function useClipboardBackend(next: ClipboardBackend | null): void {
+  backend = next ?? memoryBackend()
+}
+
+export function resetClipboard(): void {
+  backend = memoryBackend()
+  log = []
+  readFailures.clear()
+  writeFailures.clear()
+}
