@@ -1,0 +1,271 @@
+// The window that carries the dictation bar page: transparent, always on top, never focused, and
+// click-through except while the pointer is over the pill. It follows the display under the pointer
+// between dictations and relays the pointer's position so the page can say when to take the mouse.
+import { join } from 'node:path'
+import { BrowserWindow, screen, type Display, type Rectangle } from 'electron'
+import { isQuitting } from '../quitting'
+import { pageUrl } from '../shell-pages'
+import { IPC, type OverlayState, type PointerPosition } from './protocol'
+
+export const WIDTH = 720
+export const HEIGHT = 320
+/** Between the bottom of the work area and the pill. */
+export const PILL_GAP = 12
+/** Below the pill inside the window, so its shadow is not cut off. */
+export const SHADOW_ROOM = 48
+/** Leaves the page's 150 ms exit time to finish before the window goes. */
+export const HIDE_DELAY_MS = 170
+/** Leaves the panel's 120 ms exit time to finish before the jump to another display. */
+export const MOVE_OUT_MS = 130
+export const FOLLOW_INTERVAL_MS = 250
+export const FOLLOW_PAUSE_MS = HIDE_DELAY_MS + 100
+
+// The bridge's preload, built beside the main process's code.
+const PRELOAD = join(__dirname, '../preload/index.js')
+
+const DISPLAY_EVENTS = ['display-added', 'display-removed', 'display-metrics-changed'] as const
+
+/** Where the window sits on a display: centred on the work area, its bottom just below it, never off the display. */
+export function overlayBounds(display: Display): Rectangle {
+  const work = display.workArea
+  const displayBottom = display.bounds.y + display.bounds.height
+  const bottom = Math.min(work.y + work.height - PILL_GAP + SHADOW_ROOM, displayBottom)
+  return {
+    x: Math.round(work.x + (work.width - WIDTH) / 2),
+    y: Math.round(bottom - HEIGHT),
+    width: WIDTH,
+    height: HEIGHT,
+  }
+}
+
+function isOutside(point: PointerPosition, bounds: Rectangle): boolean {
+  return point.x < 0 || point.y < 0 || point.x >= bounds.width || point.y >= bounds.height
+}
+
+export class OverlayWindow {
+  private win: BrowserWindow | null = null
+  lastState: OverlayState | null = null
+  private hideTimer: ReturnType<typeof setTimeout> | null = null
+  displayId: number | null = null
+  followsCursor = true
+  private followTimer: ReturnType<typeof setInterval> | null = null
+  followPausedUntil = 0
+  isInteractive = false
+  lastPointer: PointerPosition | null = null
+  private moveTarget: Display | null = null
+  private moveTimer: ReturnType<typeof setTimeout> | null = null
+  private readonly onDisplaysChanged = (): void => this.keepOnScreen()
+
+  /** The live window, or none; the tray menu pops up over it. */
+  get window(): BrowserWindow | null {
+    return this.win && !this.win.isDestroyed() ? this.win : null
+  }
+
+  /** The identity of the bar page, against which the bar's messages are checked; none without a live window. */
+  get pageId(): number | null {
+    const win = this.window
+    return win && !win.webContents.isDestroyed() ? win.webContents.id : null
+  }
+
+  get isHidePending(): boolean {
+    return this.hideTimer !== null
+  }
+
+  get isMovePending(): boolean {
+    return this.moveTimer !== null
+  }
+
+  preload(): void {
+    if (isQuitting()) return
+    this.ensureWindow()
+  }
+
+  update(state: OverlayState): void {
+    this.lastState = state
+    this.send(IPC.barState, state)
+  }
+
+  replay(): void {
+    if (this.lastState) this.send(IPC.barState, this.lastState)
+  }
+
+  show(): void {
+    if (isQuitting()) return
+    this.cancelHide()
+    const win = this.ensureWindow()
+    if (!win.isVisible()) {
+      this.positionOnActiveDisplay()
+      // Shown inactive so that the user's application keeps keyboard focus.
+      win.showInactive()
+    }
+    this.lastPointer = null
+    this.followTimer ??= setInterval(() => {
+      this.follow()
+      this.trackPointer()
+    }, FOLLOW_INTERVAL_MS)
+  }
+
+  hide(): void {
+    const win = this.window
+    if (!win || !win.isVisible() || this.hideTimer) return
+    this.setInteractive(false)
+    this.hideTimer = setTimeout(() => {
+      this.hideTimer = null
+      this.stopFollowing()
+      if (this.window) this.window.hide()
+    }, HIDE_DELAY_MS)
+  }
+
+  setFollowsCursor(follows: boolean): void {
+    if (follows && !this.followsCursor) this.followPausedUntil = Date.now() + FOLLOW_PAUSE_MS
+    this.followsCursor = follows
+  }
+
+  setInteractive(interactive: boolean): void {
+    if (interactive === this.isInteractive) return
+    this.isInteractive = interactive
+    const win = this.window
+    if (!win) return
+    if (interactive) win.setIgnoreMouseEvents(false)
+    else win.setIgnoreMouseEvents(true, { forward: true })
+  }
+
+  /** Keeps the bar above the highlight ring; macOS already orders the two by their levels. */
+  raise(): void {
+    if (process.platform === 'darwin') return
+    const win = this.window
+    if (!win || !win.isVisible()) return
+    win.moveTop()
+  }
+
+  positionOnActiveDisplay(): void {
+    this.moveIfElsewhere(screen.getDisplayNearestPoint(screen.getCursorScreenPoint()))
+  }
+
+  moveToDisplayOf(rect: Rectangle): void {
+    this.moveIfElsewhere(
+      screen.getDisplayMatching({ x: rect.x, y: rect.y, width: Math.max(rect.width, 1), height: Math.max(rect.height, 1) }),
+    )
+  }
+
+  follow(): void {
+    if (!this.followsCursor || this.isInteractive || Date.now() < this.followPausedUntil) return
+    this.positionOnActiveDisplay()
+  }
+
+  trackPointer(): void {
+    const win = this.window
+    if (!win || this.hideTimer) return
+    const cursor = screen.getCursorScreenPoint()
+    const bounds = win.getBounds()
+    const position = { x: cursor.x - bounds.x, y: cursor.y - bounds.y }
+    const last = this.lastPointer
+    if (last && last.x === position.x && last.y === position.y) return
+    // Once the page has heard the pointer left, further movements elsewhere on screen are not its business.
+    if (last && isOutside(last, bounds) && isOutside(position, bounds) && !this.isInteractive) return
+    this.lastPointer = position
+    this.send(IPC.pointerPosition, position)
+  }
+
+  moveTo(display: Display): void {
+    const win = this.window
+    if (!win) return
+    if (!win.isVisible() || this.hideTimer) {
+      this.positionOn(display)
+      return
+    }
+    this.moveTarget = display
+    if (this.moveTimer) return
+    this.send(IPC.barMoving, true)
+    this.moveTimer = setTimeout(() => {
+      this.moveTimer = null
+      const target = this.moveTarget
+      this.moveTarget = null
+      if (target) this.positionOn(target)
+      this.send(IPC.barMoving, false)
+    }, MOVE_OUT_MS)
+  }
+
+  keepOnScreen(): void {
+    const kept = screen.getAllDisplays().find((d) => d.id === this.displayId)
+    this.positionOn(kept ?? screen.getDisplayNearestPoint(screen.getCursorScreenPoint()))
+  }
+
+  private moveIfElsewhere(display: Display): void {
+    const current = this.moveTarget ? this.moveTarget.id : this.displayId
+    if (display.id !== current) this.moveTo(display)
+  }
+
+  private positionOn(display: Display): void {
+    const win = this.window
+    if (!win) return
+    this.displayId = display.id
+    win.setBounds(overlayBounds(display))
+  }
+
+  private send(channel: string, payload: unknown): void {
+    const win = this.window
+    if (!win || win.webContents.isDestroyed()) return
+    win.webContents.send(channel, payload)
+  }
+
+  private cancelHide(): void {
+    if (this.hideTimer) clearTimeout(this.hideTimer)
+    this.hideTimer = null
+  }
+
+  private stopFollowing(): void {
+    if (this.followTimer) clearInterval(this.followTimer)
+    this.followTimer = null
+  }
+
+  private ensureWindow(): BrowserWindow {
+    const live = this.window
+    if (live) return live
+    const mac = process.platform === 'darwin'
+    const win = new BrowserWindow({
+      width: WIDTH,
+      height: HEIGHT,
+      show: false,
+      frame: false,
+      transparent: true,
+      backgroundColor: '#00000000',
+      hasShadow: false,
+      resizable: false,
+      movable: false,
+      minimizable: false,
+      maximizable: false,
+      fullscreenable: false,
+      skipTaskbar: true,
+      focusable: false,
+      acceptFirstMouse: true,
+      alwaysOnTop: true,
+      ...(mac ? { type: 'panel' } : {}),
+      webPreferences: {
+        preload: PRELOAD,
+        sandbox: true,
+        contextIsolation: true,
+        nodeIntegration: false,
+        backgroundThrottling: false,
+      },
+    })
+    this.win = win
+    this.displayId = null
+    this.isInteractive = false
+    win.setAlwaysOnTop(true, 'screen-saver')
+    win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true })
+    win.setIgnoreMouseEvents(true, { forward: true })
+    win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }))
+    win.webContents.on('will-navigate', (event) => event.preventDefault())
+    for (const name of DISPLAY_EVENTS) screen.on(name as 'display-added', this.onDisplaysChanged)
+    win.on('closed', () => {
+      for (const name of DISPLAY_EVENTS) screen.off(name as 'display-added', this.onDisplaysChanged)
+      this.stopFollowing()
+      if (this.win === win) this.win = null
+    })
+    win.loadURL(pageUrl('dictation-overlay')).catch((error: unknown) => {
+      console.error('[dictate-anywhere] failed to load the overlay', error)
+    })
+    return win
+  }
+}
