@@ -1,7 +1,7 @@
 // Every test starts from a fresh double.
-import { beforeEach } from 'vitest'
+import { afterEach, beforeEach } from 'vitest'
 import { resetApp } from './app'
-import { resetWindows } from './windows'
+import { resetWindows, windowsDouble } from './windows'
 import { resetIpc } from './ipc'
 import { resetDialog } from './dialog'
 import { resetWeb } from './web'
@@ -26,4 +26,11 @@ beforeEach(() => {
   resetTray()
   resetSystem()
   resetShortcuts()
+})
+
+// Every window the app makes must keep its pages isolated and sandboxed. The constructor throws, but
+// production code may catch that, so the test fails here as well.
+afterEach(() => {
+  const faults = windowsDouble.securityFaults
+  if (faults.length > 0) throw new Error(`windows were created without isolation: ${faults.join('; ')}`)
 })

@@ -1,3 +1,89 @@
-export const protocol = {}
-export const session = {}
-export function resetWeb(): void {}
+// The custom-scheme protocol and the default session's handlers. Privileged schemes must be
+// registered before the application is ready, as in Electron; the handlers are recorded so a test
+// can call them as the platform would.
+import { appDouble } from './app'
+
+type SchemeHandler = (request: Request) => Response | Promise<Response>
+type PermissionRequestHandler = Parameters<Electron.Session['setPermissionRequestHandler']>[0]
+type PermissionCheckHandler = Parameters<Electron.Session['setPermissionCheckHandler']>[0]
+type DevicePermissionHandler = Parameters<Electron.Session['setDevicePermissionHandler']>[0]
+type DisplayMediaRequestHandler = Parameters<Electron.Session['setDisplayMediaRequestHandler']>[0]
+
+let privileged: Electron.CustomScheme[][] = []
+let schemeHandlers = new Map<string, SchemeHandler>()
+
+export const protocol = {
+  registerSchemesAsPrivileged(customSchemes: Electron.CustomScheme[]): void {
+    if (appDouble.isReady) throw new Error('protocol.registerSchemesAsPrivileged should be called before app is ready')
+    privileged.push(customSchemes)
+  },
+  handle(scheme: string, handler: SchemeHandler): void {
+    if (schemeHandlers.has(scheme)) throw new Error(`Failed to register protocol: ${scheme}`)
+    schemeHandlers.set(scheme, handler)
+  },
+  unhandle(scheme: string): void {
+    schemeHandlers.delete(scheme)
+  },
+  isProtocolHandled(scheme: string): boolean {
+    return schemeHandlers.has(scheme)
+  },
+} satisfies Pick<Electron.Protocol, 'registerSchemesAsPrivileged' | 'handle' | 'unhandle' | 'isProtocolHandled'>
+
+class SessionDouble
+  implements Pick<Electron.Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'setDevicePermissionHandler' | 'setDisplayMediaRequestHandler'>
+{
+  permissionRequestHandler: PermissionRequestHandler = null
+  permissionCheckHandler: PermissionCheckHandler = null
+  devicePermissionHandler: DevicePermissionHandler = null
+  displayMediaRequestHandler: DisplayMediaRequestHandler = null
+  displayMediaOptions: Electron.DisplayMediaRequestHandlerOpts | undefined = undefined
+
+  setPermissionRequestHandler(handler: PermissionRequestHandler): void {
+    this.permissionRequestHandler = handler
+  }
+
+  setPermissionCheckHandler(handler: PermissionCheckHandler): void {
+    this.permissionCheckHandler = handler
+  }
+
+  setDevicePermissionHandler(handler: DevicePermissionHandler): void {
+    this.devicePermissionHandler = handler
+  }
+
+  setDisplayMediaRequestHandler(handler: DisplayMediaRequestHandler, opts?: Electron.DisplayMediaRequestHandlerOpts): void {
+    this.displayMediaRequestHandler = handler
+    this.displayMediaOptions = opts
+  }
+}
+
+let defaultSession = new SessionDouble()
+
+export const session = {
+  get defaultSession(): SessionDouble {
+    return defaultSession
+  },
+}
+
+/** Test controls and records of protocols and sessions. */
+export const webDouble = {
+  /** Every `registerSchemesAsPrivileged` call's list, in order. */
+  get privilegedSchemes(): readonly Electron.CustomScheme[][] {
+    return privileged
+  },
+  get handledSchemes(): string[] {
+    return [...schemeHandlers.keys()]
+  },
+  /** A page requests `url`; the handler of its scheme answers, as the platform would ask it. */
+  async request(url: string, init?: RequestInit): Promise<Response> {
+    const scheme = new URL(url).protocol.replace(/:$/, '')
+    const handler = schemeHandlers.get(scheme)
+    if (handler === undefined) throw new Error(`no handler for scheme ${scheme}`)
+    return handler(new Request(url, init))
+  },
+}
+
+export function resetWeb(): void {
+  privileged = []
+  schemeHandlers = new Map()
+  defaultSession = new SessionDouble()
+}

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest'
+import { app, appDouble } from './app'
+import { BrowserWindow, ERR_INTERNET_DISCONNECTED, windowsDouble } from './windows'
+import { ipcMain, openPage } from './ipc'
+import { dialog, dialogDouble } from './dialog'
+import { protocol } from './web'
+import { setPlatform } from './platform'
+
+const SAFE = { webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false } }
+
+describe('the Electron double', () => {
+  it('refuses a window whose pages are not isolated and sandboxed', () => {
+    expect(() => new BrowserWindow({ webPreferences: { contextIsolation: true, sandbox: false, nodeIntegration: false } })).toThrow(/sandbox/)
+    expect(() => new BrowserWindow({})).toThrow(/contextIsolation/)
+    // Taken here, or the check after each test would fail this one too.
+    expect(windowsDouble.takeSecurityFaults()).toHaveLength(2)
+  })
+
+  it('quits in order and lets a refusing page cancel the quit', () => {
+    const order: string[] = []
+    const window = new BrowserWindow({ ...SAFE, show: false })
+    void window.loadURL('https://app.test/')
+    window.webContents.refusesUnload = true
+    app.on('before-quit', () => order.push('before-quit'))
+    app.on('will-quit', () => order.push('will-quit'))
+    window.on('close', () => order.push('close'))
+    window.webContents.on('will-prevent-unload', () => order.push('will-prevent-unload'))
+
+    app.quit()
+    expect(order).toEqual(['before-quit', 'close', 'will-prevent-unload'])
+    expect(appDouble.hasQuit).toBe(false)
+    expect(appDouble.quitOutcomes).toEqual(['window-refused'])
+
+    window.webContents.on('will-prevent-unload', (event) => event.preventDefault())
+    order.length = 0
+    app.quit()
+    expect(order).toEqual(['before-quit', 'close', 'will-prevent-unload', 'will-quit'])
+    expect(appDouble.hasQuit).toBe(true)
+    expect(window.isDestroyed()).toBe(true)
+  })
+
+  it('quits when the last window closes unless "window-all-closed" is handled', () => {
+    new BrowserWindow(SAFE).close()
+    expect(appDouble.hasQuit).toBe(true)
+  })
+
+  it('loads with events in order, scripted failures and redirects, and a new frame per document', async () => {
+    const window = new BrowserWindow({ ...SAFE, show: false })
+    const events: string[] = []
+    for (const name of ['will-redirect', 'did-navigate', 'did-finish-load', 'did-fail-load'] as const) {
+      window.webContents.on(name, (...args: unknown[]) => events.push(`${name} ${String(args[1])}`))
+    }
+    window.on('ready-to-show', () => events.push('ready-to-show'))
+    windowsDouble.redirectLoad('https://app.test/start', 'https://app.test/home')
+    await window.loadURL('https://app.test/start')
+    const firstFrame = window.webContents.mainFrame
+    windowsDouble.failLoad('https://app.test/down', ERR_INTERNET_DISCONNECTED, 'ERR_INTERNET_DISCONNECTED')
+    await expect(window.loadURL('https://app.test/down')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/)
+    expect(events).toEqual([
+      'will-redirect https://app.test/home',
+      'did-navigate https://app.test/home',
+      'did-finish-load undefined',
+      'ready-to-show',
+      `did-fail-load ${ERR_INTERNET_DISCONNECTED}`,
+    ])
+    expect(firstFrame.isDestroyed()).toBe(true)
+  })
+
+  it('gives main-process handlers the sending page and frame, and delivers sends to the page', async () => {
+    const window = new BrowserWindow(SAFE)
+    const page = openPage(window, 'https://app.test/')
+    const frame = page.subFrame('https://widget.test/')
+    const seen: unknown[] = []
+    ipcMain.on('hello', (event, payload) => seen.push([event.sender === window.webContents, event.senderFrame?.url, payload]))
+    ipcMain.on('sync', (event) => (event.returnValue = '1.0'))
+    ipcMain.handle('ask', (_event, n: number) => n + 1)
+    page.ipcRenderer.send('hello', { a: 1 })
+    frame.ipcRenderer.send('hello', 2)
+    expect(page.ipcRenderer.sendSync('sync')).toBe('1.0')
+    await expect(page.ipcRenderer.invoke('ask', 1)).resolves.toBe(2)
+    expect(seen).toEqual([
+      [true, 'https://app.test/', { a: 1 }],
+      [true, 'https://widget.test/', 2],
+    ])
+    const got: unknown[] = []
+    page.ipcRenderer.on('news', (_event, value) => got.push(value))
+    window.webContents.send('news', 'x')
+    expect(got).toEqual(['x'])
+    expect(() => window.webContents.send('news', () => 1)).toThrow()
+
+    openPage(window, 'https://app.test/other')
+    expect(page.alive).toBe(false)
+    expect(() => page.ipcRenderer.send('hello', 3)).toThrow(/gone/)
+  })
+
+  it('answers message boxes from the script, else as dismissed', () => {
+    dialogDouble.answerNext(0)
+    expect(dialog.showMessageBoxSync({ message: 'a', buttons: ['Leave', 'Stay'], cancelId: 1 })).toBe(0)
+    expect(dialog.showMessageBoxSync({ message: 'b', buttons: ['Leave', 'Stay'], cancelId: 1 })).toBe(1)
+    expect(dialogDouble.shown.map((box) => box.response)).toEqual([0, 1])
+  })
+
+  it('switches the platform and the dock with it, and refuses late scheme registration', async () => {
+    setPlatform('win32')
+    expect(process.platform).toBe('win32')
+    expect(app.dock).toBeUndefined()
+    setPlatform('darwin')
+    expect(app.dock).toBeDefined()
+    await appDouble.becomeReady()
+    expect(() => protocol.registerSchemesAsPrivileged([])).toThrow(/before app is ready/)
+  })
+})
