@@ -56,7 +56,7 @@ export interface FakeHidDeviceInit {
 }
 
 export class FakeHidDevice implements HIDDevice {
-  oninputreport: ((this: this, ev: HIDInputReportEvent) => unknown) | null = null
+  oninputreport: ((this: HIDDevice, ev: HIDInputReportEvent) => unknown) | null = null
   readonly vendorId: number
   readonly productId: number
   readonly productName: string
@@ -145,8 +145,8 @@ export class FakeHidDevice implements HIDDevice {
 }
 
 export class FakeHid implements HID {
-  onconnect: ((this: this, ev: Event) => unknown) | null = null
-  ondisconnect: ((this: this, ev: Event) => unknown) | null = null
+  onconnect: ((this: HID, ev: Event) => unknown) | null = null
+  ondisconnect: ((this: HID, ev: Event) => unknown) | null = null
   /** The devices the page is permitted to use. */
   readonly permitted: FakeHidDevice[] = []
   /** What the device chooser returns; the filters it was offered are kept in `requests`. */
