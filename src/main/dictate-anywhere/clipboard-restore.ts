@@ -1,0 +1,87 @@
+// The user's clipboard around a paste: what was there is saved before the dictated text goes in,
+// and written back a little later unless the user has copied something new in the meantime.
+import { clipboard, type NativeImage } from 'electron'
+
+const LOG = '[dictate-anywhere]'
+
+export const CLIPBOARD_RESTORE_MS = 1500
+
+export interface ClipboardSnapshot {
+  text: string
+  html: string
+  rtf: string
+  image: NativeImage | null
+}
+
+interface PendingRestore {
+  snapshot: ClipboardSnapshot
+  text: string
+  timer: ReturnType<typeof setTimeout>
+}
+
+// One slot for the whole process: a later paste takes over or replaces an earlier restore.
+let pending: PendingRestore | null = null
+
+export function snapshotClipboard(): ClipboardSnapshot {
+  const image = clipboard.readImage()
+  return {
+    text: clipboard.readText(),
+    html: clipboard.readHTML(),
+    rtf: clipboard.readRTF(),
+    image: image.isEmpty() ? null : image,
+  }
+}
+
+/** Empties the clipboard and puts the snapshot's non-empty forms back as one content. */
+export function writeSnapshot(snapshot: ClipboardSnapshot): void {
+  clipboard.clear()
+  const data: Electron.Data = {}
+  if (snapshot.text) data.text = snapshot.text
+  if (snapshot.html) data.html = snapshot.html
+  if (snapshot.rtf) data.rtf = snapshot.rtf
+  if (snapshot.image && !snapshot.image.isEmpty()) data.image = snapshot.image
+  if (Object.keys(data).length > 0) clipboard.write(data)
+}
+
+/**
+ * The snapshot for a paste about to start. When an earlier paste's restore is still pending and
+ * its text is still on the clipboard, that earlier snapshot is the one to bring back.
+ */
+export function takeClipboardSnapshot(): ClipboardSnapshot {
+  const earlier = pending
+  if (earlier) {
+    clearTimeout(earlier.timer)
+    pending = null
+    if (clipboard.readText() === earlier.text) return earlier.snapshot
+  }
+  return snapshotClipboard()
+}
+
+export function scheduleClipboardRestore(snapshot: ClipboardSnapshot, text: string): void {
+  if (pending) clearTimeout(pending.timer)
+  pending = { snapshot, text, timer: setTimeout(restorePendingClipboard, CLIPBOARD_RESTORE_MS) }
+}
+
+/** Applies the pending restore now, if the clipboard still holds the dictated text. */
+export function restorePendingClipboard(): void {
+  const due = pending
+  if (!due) return
+  clearTimeout(due.timer)
+  pending = null
+  try {
+    if (clipboard.readText() === due.text) writeSnapshot(due.snapshot)
+  } catch (error) {
+    // Runs from a timer and at quit: a clipboard failure must not escape into the platform.
+    console.error(`${LOG} failed to restore the clipboard`, error)
+  }
+}
+
+/** Forgets the pending restore, leaving whatever is on the clipboard for the user. */
+export function dropPendingClipboardRestore(): void {
+  if (pending) clearTimeout(pending.timer)
+  pending = null
+}
+
+export function hasPendingClipboardRestore(): boolean {
+  return pending !== null
+}
