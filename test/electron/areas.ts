@@ -1,0 +1,12 @@
+// Every area of the double, as the electron module exports it (index.ts re-exports these).
+export { app } from './app'
+export { BrowserWindow, webContents } from './windows'
+export { ipcMain, ipcRenderer, contextBridge } from './ipc'
+export { dialog } from './dialog'
+export { protocol, session } from './web'
+export { net } from './net'
+export { clipboard } from './clipboard'
+export { screen } from './screen'
+export { Tray, Menu, nativeImage } from './tray'
+export { shell, systemPreferences } from './system'
+export { globalShortcut } from './shortcuts'
