@@ -1,0 +1,1063 @@
+// Dictate anywhere: the one controller of dictation into other applications. It holds the engine
+// link (the hosted application's page), at most one dictation session with its single phase timer,
+// the push-to-talk machine and the toggle shortcut, and drives the bar, highlight and tray.
+//
+// Everything runs on the main process's event loop. Work that waits (reading the active window,
+// capturing or restoring a field, inserting) re-checks afterwards that its session is still the
+// current one before it touches it: a session may be cancelled or replaced at any wait.
+import { app, BrowserWindow, clipboard, globalShortcut, ipcMain, net } from 'electron'
+import type { IpcMainEvent, IpcMainInvokeEvent, Menu, Tray, WebContents } from 'electron'
+import { isAppOrigin } from '../app-url'
+import { t } from '../i18n'
+import { accessibilityState, grantAccessibility, RELAUNCHED_FOR_ACCESS_ARG, restart, type AccessibilityHost } from './accessibility'
+import { startKeyMonitor as startKitKeyMonitor, type KeyMonitor, type KeyMonitorHandlers } from './automation-kit'
+import { dropPendingClipboardRestore, restorePendingClipboard } from './clipboard-restore'
+import { activeWindow, hasAccessibilityAccess, insertText, type InsertResult, type TargetWindow } from './desktop-automation'
+import { failureCode } from './failure'
+import { createFocusedFieldReader, type CapturedField, type FocusedField, type FocusedFieldReader } from './focused-field-readers'
+import {
+  canHighlight,
+  endHighlight,
+  HighlightWindow,
+  refreshHighlight,
+  showHighlight,
+  startHighlight,
+  stopHighlightRefresh,
+  type HighlightHost,
+} from './highlight-window'
+import { emptyRefocusReport, insertProperties, INSERT_EVENT, type FieldReaderState, type InsertOutcome, type RefocusReport } from './insert-telemetry'
+import { KEY_CAPS, KEY_LABELS, PUSH_TO_TALK_KEYS, TOGGLE_SHORTCUTS, toggleAccelerator } from './keys'
+import { OverlayWindow } from './overlay-window'
+import { loadPreferences, sanitize, savePreferences, type DictationPreferences } from './preferences'
+import {
+  DEVICE_BUTTONS,
+  FAILURE_CODES,
+  HIGHLIGHT_PHASES,
+  IPC,
+  OVERLAY_ACTIONS,
+  SETTINGS_ACTIONS,
+  type DeviceButton,
+  type DictationMode,
+  type DictationOption,
+  type DictationPhase,
+  type DictationSource,
+  type EngineCommand,
+  type FailureCode,
+  type KeptLanguages,
+  type KeptMicrophones,
+  type OverlayAction,
+  type OverlayState,
+  type SettingsAction,
+  type SettingsState,
+  type TelemetryEvent,
+} from './protocol'
+import { PushToTalk, pushToTalkChord, toggleShortcutKeys } from './push-to-talk'
+import { buildMenu, createTray, openSettings, snoozeBar, type TrayHost } from './tray'
+
+const LOG = '[dictate-anywhere]'
+
+export const START_TIMEOUT_MS = 15_000
+export const MAX_LISTEN_MS = 600_000
+export const FINALIZE_TIMEOUT_MS = 40_000
+export const MIN_HOLD_MS = 400
+export const LINGER_MS: Readonly<Partial<Record<DictationPhase, number>>> = { inserted: 1200, empty: 1800, error: 7000 }
+export const REVIEW_LINGER_MS = 6000
+export const REFOCUS_SETTLE_MS = 120
+export const KEY_RELEASE_WAIT_MS = 800
+export const KEY_RELEASE_POLL_MS = 25
+export { RELAUNCHED_FOR_ACCESS_ARG } from './accessibility'
+export { SNOOZE_MS } from './tray'
+export { HIGHLIGHT_INSERTED_MS, HIGHLIGHT_REFRESH_MS, HIGHLIGHT_RETRY_MS, HIGHLIGHT_RETRY_WINDOW_MS } from './highlight-window'
+
+const ESCAPE = 'Escape'
+const SHELL_FAILED_EVENT: TelemetryEvent = 'dictate_anywhere_shell_failed'
+// Two lower-case letters, optionally a region or script of two to four letters.
+const LOCALE_PATTERN = /^[a-z]{2}(?:-[A-Za-z]{2,4})?$/
+
+/** The shell's callbacks (start-up hands them over once). */
+export interface DictateAnywhereOptions {
+  /** Shows the main window and gives it. */
+  openApp: () => BrowserWindow | null | undefined
+  onSignedIn?: () => void
+  onSignedOut?: () => void
+  onPreferencesChanged?: () => void
+}
+
+/** Outside components, each with its production default; tests give fakes. */
+export interface DictateAnywhereParts {
+  overlay?: OverlayWindow
+  highlight?: HighlightWindow
+  /** The platform's focused-field reader; none on Linux or without the native module. */
+  fieldReader?: FocusedFieldReader | null
+  startKeyMonitor?: (handlers: KeyMonitorHandlers) => Promise<KeyMonitor | null>
+  insertText?: typeof insertText
+  activeWindow?: typeof activeWindow
+  loadPreferences?: () => DictationPreferences
+  savePreferences?: (preferences: Readonly<DictationPreferences>) => void
+  createTray?: typeof createTray
+}
+
+export interface DictationSession {
+  readonly id: number
+  readonly mode: DictationMode
+  readonly source: DictationSource
+  phase: DictationPhase
+  live: boolean
+  text: string
+  level: number
+  reconnecting: boolean
+  startedAt: number | null
+  target: string | null
+  error: FailureCode | null
+  targetWindow: TargetWindow | null
+  focusTaken: boolean
+  field: CapturedField | null
+  fieldAtStart: FocusedField | null
+}
+
+type Timer = ReturnType<typeof setTimeout>
+type IncomingEvent = IpcMainEvent | IpcMainInvokeEvent
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The entries of a list that are options (string id and label), each reduced to those two. */
+function filterOptions(value: unknown): DictationOption[] {
+  if (!Array.isArray(value)) return []
+  const options: DictationOption[] = []
+  for (const entry of value) {
+    if (!isRecord(entry)) continue
+    const id = entry.id
+    const label = entry.label
+    if (typeof id === 'string' && typeof label === 'string') options.push({ id, label })
+  }
+  return options
+}
+
+function isOneOf<T extends string>(list: readonly T[], value: unknown): value is T {
+  return typeof value === 'string' && (list as readonly string[]).includes(value)
+}
+
+interface Progress {
+  sessionId: number
+  status: string
+  text: string
+  level: number
+  reconnecting: unknown
+}
+
+/** A progress record of the engine, or none when the payload does not have its form. */
+function asProgress(value: unknown): Progress | null {
+  if (!isRecord(value) || typeof value.sessionId !== 'number' || typeof value.status !== 'string') return null
+  const text = value.text ?? ''
+  const level = value.level ?? 0
+  if (typeof text !== 'string' || typeof level !== 'number' || !Number.isFinite(level)) return null
+  return { sessionId: value.sessionId, status: value.status, text, level, reconnecting: value.reconnecting }
+}
+
+export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHost {
+  readonly options: DictateAnywhereOptions
+  readonly overlay: OverlayWindow
+  readonly highlight: HighlightWindow
+  readonly fieldReader: FocusedFieldReader | null
+  highlightTimer: Timer | null = null
+  highlightSession: DictationSession | null = null
+  armedCapture: Promise<CapturedField | null> | null = null
+  engine: WebContents | null = null
+  engineLanguages: KeptLanguages | null = null
+  engineMicrophones: KeptMicrophones | null = null
+  session: DictationSession | null = null
+  nextSessionId = 1
+  phaseTimer: Timer | null = null
+  keyMonitor: KeyMonitor | null = null
+  pushToTalk: PushToTalk | null = null
+  accessibilityPoll: ReturnType<typeof setInterval> | null = null
+  launchedWithAccess = false
+  preferences: DictationPreferences
+  registeredAccelerator: string | null = null
+  shortcutTaken: string | null = null
+  readonly wiredEngines = new WeakSet<WebContents>()
+  hoverTarget: Promise<TargetWindow> | null = null
+  barSnoozedUntil = 0
+  snoozeTimer: Timer | null = null
+  tray: Tray | null = null
+  lastDictationId: number | null = null
+
+  private readonly parts: Required<Omit<DictateAnywhereParts, 'overlay' | 'highlight' | 'fieldReader' | 'loadPreferences'>>
+
+  constructor(options: DictateAnywhereOptions, parts: DictateAnywhereParts = {}) {
+    this.options = options
+    this.overlay = parts.overlay ?? new OverlayWindow()
+    this.highlight = parts.highlight ?? new HighlightWindow()
+    this.fieldReader = parts.fieldReader !== undefined ? parts.fieldReader : createFocusedFieldReader()
+    this.preferences = (parts.loadPreferences ?? loadPreferences)()
+    this.parts = {
+      startKeyMonitor: parts.startKeyMonitor ?? ((handlers) => startKitKeyMonitor(handlers)),
+      insertText: parts.insertText ?? insertText,
+      activeWindow: parts.activeWindow ?? activeWindow,
+      savePreferences: parts.savePreferences ?? savePreferences,
+      createTray: parts.createTray ?? createTray,
+    }
+  }
+
+  // ---- set-up and quitting ----
+
+  setup(): void {
+    this.registerIpc()
+    if (!this.applyToggleShortcut()) this.shortcutTaken = this.preferences.toggleShortcut
+    this.launchedWithAccess = hasAccessibilityAccess()
+    if (this.launchedWithAccess) this.startKeyMonitor().catch((error: unknown) => this.logError(error))
+    this.overlay.preload()
+    if (this.canReadField) this.highlight.preload()
+    this.tray = this.parts.createTray(t('native_menu.tooltip', app.getLocale()), () => this.buildMenu())
+    app.on('will-quit', () => this.onWillQuit())
+  }
+
+  private onWillQuit(): void {
+    try {
+      globalShortcut.unregisterAll()
+      this.registeredAccelerator = null
+      this.keyMonitor?.stop()
+      this.keyMonitor = null
+      restorePendingClipboard()
+    } catch (error) {
+      this.logError(error)
+    }
+  }
+
+  get relaunchedForAccess(): boolean {
+    return process.argv.includes(RELAUNCHED_FOR_ACCESS_ARG)
+  }
+
+  logError(error: unknown): void {
+    console.error(LOG, error)
+  }
+
+  // ---- channels and sender rules ----
+
+  get liveEngine(): WebContents | null {
+    return this.engine && !this.engine.isDestroyed() ? this.engine : null
+  }
+
+  isEngine(event: IncomingEvent): boolean {
+    const engine = this.liveEngine
+    return engine !== null && event.sender === engine
+  }
+
+  isSettings(event: IncomingEvent): boolean {
+    return this.isEngine(event)
+  }
+
+  isOverlay(event: IncomingEvent): boolean {
+    const pageId = this.overlay.pageId
+    return pageId !== null && event.sender.id === pageId
+  }
+
+  registerIpc(): void {
+    // Every one-way message goes through here: its sender rule first, and nothing it does may throw
+    // into the platform.
+    const on = (channel: string, accepts: (event: IncomingEvent) => boolean, run: (payload: unknown, event: IpcMainEvent) => void): void => {
+      ipcMain.on(channel, (event: IpcMainEvent, payload: unknown) => {
+        try {
+          if (accepts(event)) run(payload, event)
+        } catch (error) {
+          this.logError(error)
+        }
+      })
+    }
+    const anyone = (): boolean => true
+    const engine = (event: IncomingEvent): boolean => this.isEngine(event)
+    const overlay = (event: IncomingEvent): boolean => this.isOverlay(event)
+
+    on(IPC.engineReady, anyone, (_payload, event) => this.registerEngine(event))
+    on(IPC.engineLanguages, engine, (payload) => this.setEngineLanguages(payload))
+    on(IPC.engineMicrophones, engine, (payload) => this.setEngineMicrophones(payload))
+    on(IPC.progress, engine, (payload) => {
+      const progress = asProgress(payload)
+      if (progress) this.onProgress(progress)
+    })
+    on(IPC.result, engine, (payload) => {
+      if (isRecord(payload) && typeof payload.sessionId === 'number' && typeof payload.text === 'string') {
+        this.onResult({ sessionId: payload.sessionId, text: payload.text }).catch((error: unknown) => this.logError(error))
+      }
+    })
+    on(IPC.failure, engine, (payload) => {
+      if (!isRecord(payload) || !isOneOf(FAILURE_CODES, payload.code)) return
+      if (this.session !== null && payload.sessionId === this.session.id) this.fail(payload.code)
+    })
+    on(IPC.openSettings, engine, () => this.openSettings())
+    ipcMain.handle(IPC.settingsRequest, (event) => {
+      try {
+        return this.isSettings(event) ? this.settingsState() : null
+      } catch (error) {
+        this.logError(error)
+        return null
+      }
+    })
+    on(IPC.settingsAction, (event) => this.isSettings(event), (payload) => {
+      if (isOneOf(SETTINGS_ACTIONS, payload)) this.onSettingsAction(payload)
+    })
+    on(IPC.preferenceUpdate, (event) => this.isOverlay(event) || this.isSettings(event), (payload) => {
+      if (typeof payload === 'object' && payload !== null) this.updatePreferences(payload)
+    })
+    on(IPC.barReady, overlay, () => this.overlay.replay())
+    on(IPC.barAction, overlay, (payload) => {
+      if (isOneOf(OVERLAY_ACTIONS, payload)) this.onOverlayAction(payload)
+    })
+    on(IPC.barPointer, overlay, (payload) => this.onOverlayPointer(payload === true))
+    on(IPC.deviceButton, overlay, (payload) => {
+      if (isOneOf(DEVICE_BUTTONS, payload)) this.onDeviceButton(payload)
+    })
+  }
+
+  sendCommand(command: EngineCommand): void {
+    this.liveEngine?.send(IPC.command, command)
+  }
+
+  requestMicrophones(): void {
+    this.sendCommand({ type: 'list-microphones' })
+  }
+
+  // ---- the engine link ----
+
+  registerEngine(event: IpcMainEvent): void {
+    const frame = event.senderFrame
+    const page = event.sender
+    if (!frame || frame.isDestroyed() || frame !== page.mainFrame || !isAppOrigin(frame.url)) return
+    if (this.engine === page) return
+    this.engine = page
+    if (!this.wiredEngines.has(page)) {
+      // Once per page for its whole life; a page that registers again after a loss is wired already.
+      this.wiredEngines.add(page)
+      page.on('did-navigate', () => this.loseEngine(page))
+      page.on('destroyed', () => this.loseEngine(page))
+    }
+    this.changed()
+    this.requestMicrophones()
+    this.options.onSignedIn?.()
+  }
+
+  loseEngine(page: WebContents): void {
+    if (this.engine !== page) return
+    this.engine = null
+    this.engineLanguages = null
+    this.engineMicrophones = null
+    this.lastDictationId = null
+    if (this.session?.live) this.failInShell('unknown')
+    this.options.onSignedOut?.()
+    this.changed()
+  }
+
+  setEngineLanguages(payload: unknown): void {
+    if (!isRecord(payload)) return
+    const options = filterOptions(payload.options)
+    const first = options[0]
+    if (!first) return
+    const defaultId = options.some((o) => o.id === payload.defaultId) ? (payload.defaultId as string) : first.id
+    const kept: KeptLanguages = { options, defaultId }
+    if (typeof payload.locale === 'string' && LOCALE_PATTERN.test(payload.locale)) kept.locale = payload.locale
+    this.engineLanguages = kept
+    this.changed()
+  }
+
+  setEngineMicrophones(payload: unknown): void {
+    const record = isRecord(payload) ? payload : {}
+    this.engineMicrophones = {
+      options: filterOptions(record.options),
+      defaultId: typeof record.defaultId === 'string' ? record.defaultId : null,
+    }
+    this.changed()
+  }
+
+  get language(): DictationOption | null {
+    const kept = this.engineLanguages
+    if (!kept) return null
+    const chosen = this.preferences.language
+    return kept.options.find((o) => o.id === chosen) ?? kept.options.find((o) => o.id === kept.defaultId) ?? null
+  }
+
+  get microphone(): DictationOption | null {
+    const kept = this.engineMicrophones
+    if (!kept) return null
+    const chosen = this.preferences.microphoneId
+    return kept.options.find((o) => o.id === chosen) ?? kept.options.find((o) => o.id === kept.defaultId) ?? null
+  }
+
+  get locale(): string | null {
+    return this.engineLanguages?.locale ?? null
+  }
+
+  // ---- publishing ----
+
+  get isBarVisible(): boolean {
+    return this.preferences.showBar && Date.now() >= this.barSnoozedUntil && this.liveEngine !== null
+  }
+
+  render(): void {
+    const s = this.session
+    const highlightPhase = s ? HIGHLIGHT_PHASES[s.phase] : undefined
+    if (highlightPhase) this.highlight.setPhase(highlightPhase)
+    const state: OverlayState = {
+      visible: s !== null || this.isBarVisible,
+      phase: s?.phase ?? 'idle',
+      mode: s?.mode ?? 'hold',
+      text: s?.text ?? '',
+      level: s?.level ?? 0,
+      reconnecting: s?.reconnecting ?? false,
+      startedAt: s?.startedAt ?? null,
+      target: s?.target ?? null,
+      error: s?.error ?? null,
+      holdKeyLabel: KEY_LABELS[this.preferences.pushToTalkKey] ?? '',
+      toggleShortcutLabel: KEY_LABELS[this.preferences.toggleShortcut] ?? '',
+      holdToTalk: this.pushToTalk !== null,
+      language: this.language,
+      languages: this.engineLanguages?.options ?? [],
+      microphone: this.microphone,
+      microphones: this.engineMicrophones?.options ?? [],
+      locale: this.locale,
+      canReview: s !== null && this.canReview(s),
+      dictationDevices: this.preferences.dictationDevices,
+    }
+    this.overlay.update(state)
+    this.overlay.setFollowsCursor(s === null)
+    if (state.visible) this.overlay.show()
+    else this.overlay.hide()
+  }
+
+  settingsState(): SettingsState {
+    return {
+      preferences: { ...this.preferences },
+      languages: this.engineLanguages?.options ?? [],
+      defaultLanguage: this.engineLanguages?.defaultId ?? null,
+      microphones: this.engineMicrophones?.options ?? [],
+      defaultMicrophone: this.engineMicrophones?.defaultId ?? null,
+      signedIn: this.liveEngine !== null,
+      fieldHighlight: this.fieldReader === null ? 'unsupported' : this.canReadField ? 'available' : 'needs-access',
+      accessibility: this.accessibilityState(),
+      pushToTalkKeys: [...PUSH_TO_TALK_KEYS],
+      toggleShortcuts: [...TOGGLE_SHORTCUTS],
+      keyLabels: { ...KEY_LABELS },
+      keyCaps: Object.fromEntries(Object.entries(KEY_CAPS).map(([id, caps]) => [id, [...caps]])),
+      version: app.getVersion(),
+      locale: this.locale,
+      shortcutTaken: this.shortcutTaken,
+    }
+  }
+
+  changed(): void {
+    if (this.canHighlight) this.highlight.preload()
+    this.render()
+    this.liveEngine?.send(IPC.settingsState, this.settingsState())
+    this.tray?.setToolTip(t('native_menu.tooltip', this.locale ?? app.getLocale()))
+  }
+
+  recheckPermissions(): void {
+    this.changed()
+  }
+
+  // ---- page actions ----
+
+  onOverlayAction(action: OverlayAction): void {
+    switch (action) {
+      case 'start':
+        this.begin('toggle', 'bar')
+        return
+      case 'menu': {
+        const window = this.overlay.window
+        if (window) this.buildMenu().popup({ window })
+        return
+      }
+      case 'settings':
+        this.openSettings()
+        return
+      case 'done':
+        this.finish(false)
+        return
+      case 'cancel':
+        this.cancel()
+        return
+      case 'open-app':
+        if (this.session) this.end()
+        this.options.openApp()
+        return
+      case 'grant-accessibility':
+        if (this.session) this.end()
+        this.grantAccessibility()
+        return
+      case 'review': {
+        const id = this.session?.id ?? null
+        if (this.session) this.end()
+        this.review(id)
+        return
+      }
+    }
+  }
+
+  onSettingsAction(action: SettingsAction): void {
+    switch (action) {
+      case 'grant-accessibility':
+        this.grantAccessibility()
+        return
+      case 'restart':
+        this.restart()
+        return
+      case 'refresh-microphones':
+        this.requestMicrophones()
+        return
+    }
+  }
+
+  onDeviceButton(button: DeviceButton): void {
+    if (!this.preferences.dictationDevices) return
+    if (button === 'record') this.begin('toggle', 'device')
+    else if (this.session?.mode === 'toggle') this.finish(true)
+  }
+
+  private onOverlayPointer(overHitArea: boolean): void {
+    this.overlay.setInteractive(overHitArea)
+    if (!overHitArea) return
+    if (this.session) this.session.focusTaken = true
+    else this.hoverTarget = this.parts.activeWindow()
+  }
+
+  // ---- sessions ----
+
+  begin(mode: DictationMode, source: DictationSource = 'key'): void {
+    const current = this.session
+    if (current && (current.phase === 'starting' || current.phase === 'listening')) {
+      if (current.mode === 'toggle') this.finish(source !== 'bar')
+      return
+    }
+    if (current?.phase === 'finalizing') return
+    const session: DictationSession = {
+      id: this.nextSessionId++,
+      mode,
+      source,
+      phase: 'starting',
+      live: false,
+      text: '',
+      level: 0,
+      reconnecting: false,
+      startedAt: null,
+      target: null,
+      error: null,
+      targetWindow: null,
+      focusTaken: source === 'bar',
+      field: null,
+      fieldAtStart: null,
+    }
+    this.session = session
+    const armed = this.armedCapture
+    this.armedCapture = null
+    this.clearPhaseTimer()
+    this.registerEscape()
+    if (source !== 'bar') this.overlay.positionOnActiveDisplay()
+    if (!hasAccessibilityAccess()) return this.failInShell('accessibility_permission')
+    if (!net.isOnline()) return this.failInShell('offline')
+    if (!this.liveEngine) return this.fail('signed_out')
+    session.live = true
+    this.sendCommand({ type: 'start', sessionId: session.id, ...this.languageAndMicrophone(), matchOutputToInput: true })
+    this.render()
+    this.setPhaseTimer(START_TIMEOUT_MS, () => this.failInShell('timeout'))
+    if (source !== 'bar') {
+      void this.captureField(session, armed)
+      this.startHighlight(session)
+    }
+    void this.findTarget(session, source)
+  }
+
+  private languageAndMicrophone(): { language?: string; microphoneId?: string } {
+    const extra: { language?: string; microphoneId?: string } = {}
+    const language = this.language
+    if (language) extra.language = language.id
+    Object.assign(extra, this.microphoneChoice())
+    return extra
+  }
+
+  private microphoneChoice(): { microphoneId?: string } {
+    const id = this.preferences.microphoneId
+    return typeof id === 'string' && id !== '' ? { microphoneId: id } : {}
+  }
+
+  async findTarget(session: DictationSession, source: DictationSource): Promise<void> {
+    try {
+      const hover = source === 'bar' ? this.hoverTarget : null
+      const target = hover ? await hover : await this.parts.activeWindow()
+      if (this.session !== session) return
+      session.targetWindow = target
+      session.target = target.title
+      if (source !== 'bar' && target.bounds) this.overlay.moveToDisplayOf(target.bounds)
+      this.render()
+      if (source !== 'bar') return
+      // Focus goes back to the window the user came from before the field there is captured.
+      await target.focus()
+      await sleep(REFOCUS_SETTLE_MS)
+      if (this.session !== session) return
+      void this.captureField(session)
+      this.startHighlight(session)
+    } catch (error) {
+      this.logError(error)
+    }
+  }
+
+  async captureField(session: DictationSession, armed?: Promise<CapturedField | null> | null): Promise<void> {
+    try {
+      if (!this.preferences.returnToField || !this.canReadField || !this.fieldReader) return
+      const capture = armed ? await armed : await this.fieldReader.capture()
+      if (this.session !== session) return
+      session.field = capture
+      const field = capture ? await capture.read() : null
+      if (this.session === session) session.fieldAtStart = field
+    } catch (error) {
+      this.logError(error)
+    }
+  }
+
+  readField(): Promise<FocusedField> {
+    return this.fieldReader ? this.fieldReader.read() : Promise.resolve({ kind: 'unknown' })
+  }
+
+  get canReadField(): boolean {
+    return this.fieldReader !== null && hasAccessibilityAccess()
+  }
+
+  get fieldReaderState(): FieldReaderState {
+    if (this.fieldReader === null) return 'no_addon'
+    return this.canReadField ? 'available' : 'no_access'
+  }
+
+  onProgress(progress: Progress): void {
+    const s = this.session
+    if (!s || s.id !== progress.sessionId || (s.phase !== 'starting' && s.phase !== 'listening')) return
+    if (progress.status === 'listening' && s.phase === 'starting') {
+      s.phase = 'listening'
+      s.startedAt = Date.now()
+      this.setPhaseTimer(MAX_LISTEN_MS, () => this.finish(false))
+    }
+    s.text = progress.text
+    s.level = progress.level
+    s.reconnecting = progress.reconnecting === true
+    this.render()
+  }
+
+  finish(byKey = false): void {
+    const s = this.session
+    if (!s || (s.phase !== 'starting' && s.phase !== 'listening')) return
+    this.pushToTalk?.reset()
+    const held = s.startedAt !== null ? Date.now() - s.startedAt : 0
+    if (s.mode === 'hold' && held < MIN_HOLD_MS && !s.text) return this.cancel()
+    s.phase = 'finalizing'
+    s.level = 0
+    this.sendCommand(byKey ? { type: 'stop', sessionId: s.id, byKey: true } : { type: 'stop', sessionId: s.id })
+    this.render()
+    this.setPhaseTimer(FINALIZE_TIMEOUT_MS, () => this.failInShell('timeout'))
+  }
+
+  cancel(): void {
+    const s = this.session
+    if (!s) return
+    if (s.live) this.sendCommand({ type: 'cancel', sessionId: s.id })
+    this.end()
+  }
+
+  fail(code: FailureCode): void {
+    const s = this.session
+    if (!s) return
+    if (s.live) {
+      this.sendCommand({ type: 'cancel', sessionId: s.id })
+      s.live = false
+    }
+    s.phase = 'error'
+    s.error = failureCode(code, net.isOnline())
+    s.level = 0
+    this.settle()
+  }
+
+  failInShell(code: FailureCode): void {
+    const s = this.session
+    if (!s) return
+    this.track(SHELL_FAILED_EVENT, { code, phase: s.phase, source: s.source, mode: s.mode, platform: process.platform })
+    this.fail(code)
+  }
+
+  settle(): void {
+    const s = this.session
+    this.endHighlight(s?.phase === 'inserted')
+    this.pushToTalk?.reset()
+    this.render()
+    const linger = !s ? 0 : this.canReview(s) ? REVIEW_LINGER_MS : (LINGER_MS[s.phase] ?? 0)
+    this.setPhaseTimer(linger, () => this.end())
+  }
+
+  end(): void {
+    this.endHighlight(false)
+    this.releaseFieldReader()
+    this.clearPhaseTimer()
+    this.pushToTalk?.reset()
+    this.unregisterEscape()
+    this.session = null
+    this.render()
+  }
+
+  private releaseFieldReader(): void {
+    this.fieldReader?.release().catch((error: unknown) => this.logError(error))
+  }
+
+  setPhaseTimer(ms: number, action: () => void): void {
+    this.clearPhaseTimer()
+    this.phaseTimer = setTimeout(() => {
+      this.phaseTimer = null
+      try {
+        action()
+      } catch (error) {
+        this.logError(error)
+      }
+    }, ms)
+  }
+
+  clearPhaseTimer(): void {
+    if (this.phaseTimer) clearTimeout(this.phaseTimer)
+    this.phaseTimer = null
+  }
+
+  registerEscape(): void {
+    if (globalShortcut.isRegistered(ESCAPE)) return
+    try {
+      globalShortcut.register(ESCAPE, () => this.onEscape())
+    } catch (error) {
+      this.logError(error)
+    }
+  }
+
+  unregisterEscape(): void {
+    if (globalShortcut.isRegistered(ESCAPE)) globalShortcut.unregister(ESCAPE)
+  }
+
+  private onEscape(): void {
+    try {
+      // The shortcut swallows Escape's release, so the monitor would think it still held.
+      if (this.keyMonitor) this.pushToTalk?.forget([this.keyMonitor.keyCodes.escape])
+      this.cancel()
+    } catch (error) {
+      this.logError(error)
+    }
+  }
+
+  canReview(session: DictationSession): boolean {
+    return this.preferences.reviewInTavrin && session.phase === 'inserted' && session.id === this.lastDictationId
+  }
+
+  review(sessionId: number | null = this.lastDictationId): void {
+    if (sessionId !== null) this.sendCommand({ type: 'open', sessionId })
+    this.options.openApp()
+  }
+
+  track(event: TelemetryEvent, properties: Record<string, unknown>): void {
+    this.sendCommand({ type: 'track', event, properties })
+  }
+
+  // ---- push-to-talk arming ----
+
+  arm(): void {
+    if (this.session) return
+    this.prepareMicrophone()
+    if (this.preferences.returnToField && this.canReadField && this.fieldReader) {
+      const capture = this.fieldReader.capture()
+      this.armedCapture = capture
+      capture.catch((error: unknown) => this.logError(error))
+    }
+  }
+
+  disarm(): void {
+    if (this.session) return
+    this.releaseMicrophone()
+    if (this.armedCapture) {
+      this.armedCapture = null
+      this.releaseFieldReader()
+    }
+  }
+
+  prepareMicrophone(): void {
+    if (this.session || !this.liveEngine || !hasAccessibilityAccess()) return
+    this.sendCommand({ type: 'prepare', ...this.microphoneChoice() })
+  }
+
+  releaseMicrophone(): void {
+    if (this.session) return
+    this.sendCommand({ type: 'release' })
+  }
+
+  // ---- the result ----
+
+  async onResult(result: { sessionId: number; text: string }): Promise<void> {
+    const s = this.session
+    if (!s || s.id !== result.sessionId || s.phase !== 'finalizing') return
+    this.clearPhaseTimer()
+    s.live = false
+    const text = result.text.trim()
+    if (text === '') {
+      s.phase = 'empty'
+      this.settle()
+      return
+    }
+    s.text = text
+    this.lastDictationId = s.id
+    await this.waitForKeysReleased()
+    const waitEnded = Date.now()
+    const report = emptyRefocusReport()
+    const track = (outcome: InsertOutcome, insert: InsertResult | null = null): void =>
+      this.trackInsert(s, outcome, report, insert, Date.now() - waitEnded)
+    const field = s.field
+    if (field) report.focusLeft = !(await field.hasFocus())
+    const refocus = field ? report.focusLeft === true : s.focusTaken || BrowserWindow.getFocusedWindow() !== null
+    if (refocus && s.targetWindow && this.session === s) {
+      report.windowFocused = await s.targetWindow.focus()
+      await sleep(REFOCUS_SETTLE_MS)
+    }
+    if (field && report.focusLeft && this.session === s) {
+      const restoreStarted = Date.now()
+      report.restore = await field.restore()
+      report.restoreMs = Date.now() - restoreStarted
+      if (this.session === s && report.restore === 'gone') {
+        this.leaveOnClipboard(text)
+        track('field_gone')
+        this.fail('field_gone')
+        return
+      }
+      await sleep(REFOCUS_SETTLE_MS)
+    }
+    if (this.session !== s) {
+      track('cancelled')
+      return
+    }
+    let insert: InsertResult
+    try {
+      insert = await this.parts.insertText(text, {
+        method: this.preferences.insertMethod,
+        altCodes: this.preferences.typeWithAltCodes,
+        readField: this.canReadField ? () => this.readField() : undefined,
+        onSent: () => {
+          if (this.session !== s) return
+          s.phase = 'inserted'
+          this.render()
+        },
+      })
+    } catch (error) {
+      console.error(`${LOG} insert failed`, error)
+      this.leaveOnClipboard(text)
+      track('insert_failed')
+      if (this.session === s) this.fail('insert_failed')
+      return
+    }
+    if (insert.outcome === 'no-field') {
+      track('no_text_field', insert)
+      if (this.session === s) this.fail('no_text_field')
+    } else if (insert.outcome === 'not-inserted') {
+      track('not_inserted', insert)
+      if (this.session === s) this.fail('insert_failed')
+    } else {
+      track('inserted', insert)
+      this.sendCommand({ type: 'inserted', sessionId: s.id })
+      if (this.session === s) {
+        s.phase = 'inserted'
+        this.settle()
+      }
+    }
+  }
+
+  /** The text stays for the user to paste by hand; no earlier restore may take it away. */
+  private leaveOnClipboard(text: string): void {
+    dropPendingClipboardRestore()
+    clipboard.writeText(text)
+  }
+
+  async waitForKeysReleased(): Promise<void> {
+    const deadline = Date.now() + KEY_RELEASE_WAIT_MS
+    while ((this.pushToTalk?.pressed.size ?? 0) > 0 && Date.now() < deadline) await sleep(KEY_RELEASE_POLL_MS)
+  }
+
+  trackInsert(session: DictationSession, outcome: InsertOutcome, report: RefocusReport, insert: InsertResult | null, durationMs: number): void {
+    const p = this.preferences
+    this.track(
+      INSERT_EVENT,
+      insertProperties({
+        outcome,
+        platform: process.platform,
+        source: session.source,
+        mode: session.mode,
+        characters: session.text.length,
+        durationMs,
+        insertMethod: p.insertMethod,
+        altCodes: p.typeWithAltCodes,
+        returnToField: p.returnToField,
+        fieldReader: this.fieldReaderState,
+        focusTaken: session.focusTaken,
+        captured: session.field !== null,
+        fieldAtStart: session.fieldAtStart,
+        report,
+        before: insert?.before ?? null,
+        after: insert?.after ?? null,
+      }),
+    )
+  }
+
+  // ---- keys ----
+
+  async startKeyMonitor(): Promise<void> {
+    if (this.keyMonitor) return
+    let monitor: KeyMonitor | null
+    try {
+      monitor = await this.parts.startKeyMonitor({
+        keyDown: (key) => this.pushToTalk?.keyDown(key),
+        keyUp: (key) => this.pushToTalk?.keyUp(key),
+      })
+    } catch (error) {
+      this.logError(error)
+      return
+    }
+    if (!monitor) return
+    if (this.keyMonitor) {
+      // Another start finished first; one monitor is enough.
+      monitor.stop()
+      return
+    }
+    this.keyMonitor = monitor
+    this.applyPushToTalkKey()
+  }
+
+  applyPushToTalkKey(): void {
+    if (this.session?.mode === 'hold') this.finish(false)
+    this.pushToTalk?.reset()
+    const chord = this.keyMonitor ? pushToTalkChord(this.preferences.pushToTalkKey, this.keyMonitor.keyCodes) : null
+    this.pushToTalk = chord
+      ? new PushToTalk(chord, {
+          onArm: () => this.arm(),
+          onDisarm: () => this.disarm(),
+          onStart: () => this.begin('hold', 'key'),
+          onEnd: () => {
+            if (this.session?.mode === 'hold') this.finish(true)
+          },
+          onAbort: () => {
+            if (this.session?.mode === 'hold') this.cancel()
+          },
+        })
+      : null
+    this.changed()
+  }
+
+  applyToggleShortcut(): boolean {
+    const id = this.preferences.toggleShortcut
+    const accelerator = toggleAccelerator(id)
+    if (accelerator === this.registeredAccelerator) return true
+    const onShortcut = (): void => {
+      try {
+        // The shortcut service swallows these keys' releases; the monitor must not think them held.
+        if (this.keyMonitor) this.pushToTalk?.forget(toggleShortcutKeys(id, this.keyMonitor.keyCodes))
+        this.begin('toggle', 'key')
+      } catch (error) {
+        this.logError(error)
+      }
+    }
+    if (accelerator) {
+      let registered = false
+      try {
+        registered = globalShortcut.register(accelerator, onShortcut)
+      } catch (error) {
+        this.logError(error)
+      }
+      if (!registered) {
+        console.warn(`${LOG} ${accelerator} is taken`)
+        return false
+      }
+    }
+    if (this.registeredAccelerator) globalShortcut.unregister(this.registeredAccelerator)
+    this.registeredAccelerator = accelerator
+    return true
+  }
+
+  // ---- preferences ----
+
+  updatePreferences(input: object): void {
+    const previous = this.preferences
+    this.preferences = sanitize(previous, input)
+    this.parts.savePreferences(this.preferences)
+    if (this.preferences.toggleShortcut !== previous.toggleShortcut) {
+      if (this.applyToggleShortcut()) {
+        this.shortcutTaken = null
+      } else {
+        this.shortcutTaken = this.preferences.toggleShortcut
+        this.preferences = { ...this.preferences, toggleShortcut: previous.toggleShortcut }
+        this.parts.savePreferences(this.preferences)
+      }
+    }
+    if (this.preferences.pushToTalkKey !== previous.pushToTalkKey) this.applyPushToTalkKey()
+    if (this.preferences.showBar !== previous.showBar) this.barSnoozedUntil = 0
+    this.changed()
+    this.options.onPreferencesChanged?.()
+  }
+
+  get dictates(): boolean {
+    const p = this.preferences
+    return p.showBar || p.pushToTalkKey !== 'off' || p.toggleShortcut !== 'off'
+  }
+
+  // ---- members that run the highlight, tray and accessibility logic ----
+
+  get canHighlight(): boolean {
+    return canHighlight(this)
+  }
+
+  startHighlight(session: DictationSession): void {
+    startHighlight(this, session)
+  }
+
+  refreshHighlight(session: DictationSession, startedAt: number): Promise<void> {
+    return refreshHighlight(this, session, startedAt)
+  }
+
+  showHighlight(session: DictationSession): Promise<boolean> {
+    return showHighlight(this, session)
+  }
+
+  stopHighlightRefresh(): void {
+    stopHighlightRefresh(this)
+  }
+
+  endHighlight(inserted: boolean): void {
+    endHighlight(this, inserted)
+  }
+
+  buildMenu(): Menu {
+    return buildMenu(this)
+  }
+
+  snoozeBar(): void {
+    snoozeBar(this)
+  }
+
+  openSettings(): void {
+    openSettings(this)
+  }
+
+  grantAccessibility(): void {
+    grantAccessibility(this)
+  }
+
+  accessibilityState(): ReturnType<typeof accessibilityState> {
+    return accessibilityState(this)
+  }
+
+  restart(): void {
+    restart(process.argv)
+  }
+}
+
+/** Creates the one controller and sets it up; start-up calls this once, when the platform is ready. */
+export function setupDictateAnywhere(options: DictateAnywhereOptions, parts: DictateAnywhereParts = {}): DictateAnywhere {
+  const controller = new DictateAnywhere(options, parts)
+  controller.setup()
+  return controller
+}
