@@ -3,12 +3,14 @@ import { defineConfig } from 'electron-vite'
 import { svelte } from '@sveltejs/vite-plugin-svelte'
 import tailwindcss from '@tailwindcss/vite'
 import { buildDefine } from './config/build-settings.mts'
+import { translationsPlugin } from './config/translations-plugin.mts'
 
 const root = import.meta.dirname
 
 export default defineConfig({
   main: {
     define: buildDefine(),
+    plugins: [translationsPlugin()],
     build: {
       outDir: 'out/main',
       lib: { entry: resolve(root, 'src/main/index.ts') },
@@ -16,6 +18,7 @@ export default defineConfig({
   },
   preload: {
     define: buildDefine(),
+    plugins: [translationsPlugin()],
     build: {
       outDir: 'out/preload',
       // A sandboxed page's preload cannot load modules: everything goes into one CommonJS file.
@@ -27,7 +30,7 @@ export default defineConfig({
   renderer: {
     root: resolve(root, 'src/renderer'),
     define: buildDefine(),
-    plugins: [svelte(), tailwindcss()],
+    plugins: [svelte(), tailwindcss(), translationsPlugin()],
     build: {
       outDir: resolve(root, 'out/renderer'),
       rollupOptions: { input: resolve(root, 'src/renderer/index.html') },

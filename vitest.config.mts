@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config'
 import { svelte } from '@sveltejs/vite-plugin-svelte'
 import { playwright } from '@vitest/browser-playwright'
 import { buildDefine } from './config/build-settings.mts'
+import { translationsPlugin } from './config/translations-plugin.mts'
 
 const root = import.meta.dirname
 
@@ -13,31 +14,35 @@ const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 
 export default defineConfig({
   define: buildDefine(),
+  plugins: [translationsPlugin()],
   test: {
     projects: [
       {
+        extends: true,
         resolve: { alias: electronDouble },
         test: {
           name: 'main',
           environment: 'node',
-          include: ['src/main/**/*.test.ts', 'src/bridge/**/*.test.ts', 'test/**/*.test.ts'],
+          include: ['src/main/**/*.test.ts', 'src/bridge/**/*.test.ts', 'src/catalogue/**/*.test.ts', 'config/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['**/*.desktop.test.ts', '**/*.browser.test.ts', '**/node_modules/**'],
           setupFiles: ['test/electron/setup.ts'],
           benchmark: { include: ['src/main/**/*.bench.ts', 'src/bridge/**/*.bench.ts', 'test/**/*.bench.ts'], exclude: ['**/*.desktop.bench.ts'] },
         },
       },
       {
+        extends: true,
         plugins: [svelte()],
         resolve: { conditions: ['browser'] },
         test: {
           name: 'pages',
           environment: 'happy-dom',
-          include: ['src/renderer/**/*.test.ts'],
+          include: ['src/renderer/**/*.test.ts', 'src/catalogue/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
           benchmark: { include: ['src/renderer/**/*.bench.ts'] },
         },
       },
       {
+        extends: true,
         plugins: [svelte()],
         test: {
           name: 'browser',
@@ -56,6 +61,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         resolve: { alias: electronDouble },
         test: {
           name: 'desktop',

@@ -1,0 +1,131 @@
+// Builds the one translation catalogue module that the main process, the bridge and the pages import,
+// from the YAML sources in translations/. The sources are checked here, so that a missing key, a stray
+// key, a broken ICU message or a lost placeholder stops the build instead of showing up in front of a user.
+import { readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { IntlMessageFormat } from 'intl-messageformat'
+import { parseDocument, type ScalarTag } from 'yaml'
+import type { Plugin } from 'vite'
+import { readBuildSettings, type BuildSettings } from './build-settings.mts'
+
+// As in src/catalogue/keys.ts; the catalogue's tests hold the two lists together.
+export const LOCALES = ['en', 'nl', 'de', 'fr'] as const
+export type Locale = (typeof LOCALES)[number]
+
+export const CATALOGUE_MODULE_ID = 'virtual:tavrin-catalogue'
+const RESOLVED_ID = `\0${CATALOGUE_MODULE_ID}`
+
+export const TRANSLATIONS_DIR = resolve(import.meta.dirname, '..', 'translations')
+
+export type Catalogue = Record<Locale, Record<string, string>>
+
+/** `!build-setting statusPageHost`: a text that comes from the build settings, the same in every locale. */
+const buildSettingTag = (settings: BuildSettings): ScalarTag => ({
+  tag: '!build-setting',
+  resolve(name, onError) {
+    const value = Object.hasOwn(settings, name) ? settings[name as keyof BuildSettings] : undefined
+    if (typeof value !== 'string') {
+      onError(`no build setting named "${name}"`)
+      return ''
+    }
+    return value
+  },
+})
+
+export function translationFile(dir: string, locale: Locale): string {
+  return join(dir, `${locale}.yaml`)
+}
+
+// The names of a message's arguments, nested ones included.
+function argumentNames(message: string, locale: Locale): Set<string> {
+  const names = new Set<string>()
+  const walk = (elements: readonly unknown[]): void => {
+    for (const element of elements as { type: number; value?: unknown; options?: unknown; children?: unknown[] }[]) {
+      if (element.type >= 1 && element.type <= 6 && typeof element.value === 'string') names.add(element.value)
+      if (element.options && typeof element.options === 'object') {
+        for (const option of Object.values(element.options as Record<string, { value: unknown[] }>)) walk(option.value)
+      }
+      if (Array.isArray(element.children)) walk(element.children)
+    }
+  }
+  walk(new IntlMessageFormat(message, locale).getAst())
+  return names
+}
+
+function readLocale(dir: string, locale: Locale, settings: BuildSettings): Record<string, string> {
+  const file = translationFile(dir, locale)
+  const doc = parseDocument(readFileSync(file, 'utf8'), { customTags: [buildSettingTag(settings)], uniqueKeys: true })
+  const problems = [...doc.errors, ...doc.warnings]
+  if (problems.length > 0) throw new Error(`${file}: ${problems.map((p) => p.message).join('; ')}`)
+  const nested: unknown = doc.toJS()
+  if (typeof nested !== 'object' || nested === null || Array.isArray(nested)) {
+    throw new Error(`${file}: expected the families as a mapping`)
+  }
+  const leaves: [string, unknown][] = []
+  collectLeaves(nested, '', leaves)
+  const notText = leaves.filter(([, value]) => typeof value !== 'string').map(([key]) => key)
+  if (notText.length > 0) throw new Error(`${file}: not a text: ${notText.join(', ')}`)
+  return Object.fromEntries(leaves) as Record<string, string>
+}
+
+// Families nest; every other value is a leaf, so that a number or an empty entry is reported, not dropped.
+function collectLeaves(value: unknown, key: string, into: [string, unknown][]): void {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    into.push([key, value])
+    return
+  }
+  for (const [name, inner] of Object.entries(value)) collectLeaves(inner, key === '' ? name : `${key}.${name}`, into)
+}
+
+/** Reads and checks the four locales; every locale ends up flat, with exactly the English keys. */
+export function readCatalogue(dir = TRANSLATIONS_DIR, settings: BuildSettings = readBuildSettings()): Catalogue {
+  const catalogue = Object.fromEntries(LOCALES.map((locale) => [locale, readLocale(dir, locale, settings)])) as Catalogue
+  const problems: string[] = []
+  const english = catalogue.en
+  const keys = Object.keys(english)
+  for (const locale of LOCALES) {
+    const messages = catalogue[locale]
+    const missing = keys.filter((key) => !Object.hasOwn(messages, key))
+    const extra = Object.keys(messages).filter((key) => !Object.hasOwn(english, key))
+    if (missing.length > 0) problems.push(`${locale}: missing ${missing.join(', ')}`)
+    if (extra.length > 0) problems.push(`${locale}: unknown ${extra.join(', ')}`)
+    for (const key of keys) {
+      const message = messages[key]
+      if (message === undefined) continue
+      try {
+        const names = [...argumentNames(message, locale)].sort().join(', ')
+        const expected = [...argumentNames(english[key] ?? '', 'en')].sort().join(', ')
+        if (names !== expected) problems.push(`${locale}: ${key} has the arguments {${names}}, English has {${expected}}`)
+      } catch (error) {
+        problems.push(`${locale}: ${key} is not an ICU message: ${(error as Error).message}`)
+      }
+    }
+  }
+  if (problems.length > 0) throw new Error(`translation catalogue:\n  ${problems.join('\n  ')}`)
+  return catalogue
+}
+
+/** The source of the catalogue module: the flat tables, frozen, in the catalogue's locale order. */
+export function catalogueModuleSource(catalogue: Catalogue): string {
+  // Every locale in the English key order, so that the tables read alike.
+  const order = Object.keys(catalogue.en)
+  const tables = LOCALES.map((locale) => {
+    const messages = Object.fromEntries(order.map((key) => [key, catalogue[locale][key]]))
+    return `  ${JSON.stringify(locale)}: freeze(${JSON.stringify(messages)}),`
+  })
+  return ['const freeze = Object.freeze', 'export const TRANSLATIONS = freeze({', ...tables, '})', ''].join('\n')
+}
+
+export function translationsPlugin(dir = TRANSLATIONS_DIR): Plugin {
+  return {
+    name: 'tavrin-translations',
+    resolveId(id) {
+      return id === CATALOGUE_MODULE_ID ? RESOLVED_ID : null
+    },
+    load(id) {
+      if (id !== RESOLVED_ID) return null
+      for (const locale of LOCALES) this.addWatchFile(translationFile(dir, locale))
+      return catalogueModuleSource(readCatalogue(dir))
+    },
+  }
+}
