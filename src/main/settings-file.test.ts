@@ -3,7 +3,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createSettingsFile, SETTINGS_FILE_NAME, type SettingsFileSystem } from './settings-file'
+import { app } from 'electron'
+import { appDouble } from '../../test/electron/app'
+import { createSettingsFile, readSection, SETTINGS_FILE_NAME, writeSection, type SettingsFileSystem } from './settings-file'
 
 let folder: string
 let file: string
@@ -19,6 +21,19 @@ afterEach(() => {
 
 const settings = (files?: SettingsFileSystem) => createSettingsFile({ folder: () => folder, files })
 const onDisk = (): string => readFileSync(file, 'utf8')
+
+describe('the per-user file', () => {
+  it('lies in the application\'s data folder, asked again at every access', () => {
+    writeSection('app', { setupCompleted: true })
+    expect(JSON.parse(readFileSync(join(appDouble.userData, SETTINGS_FILE_NAME), 'utf8'))).toEqual({ app: { setupCompleted: true } })
+    expect(readSection('app')).toEqual({ setupCompleted: true })
+
+    app.setPath('userData', folder)
+    expect(readSection('app')).toBeNull()
+    writeSection('dictation', { showBar: true })
+    expect(JSON.parse(onDisk())).toEqual({ dictation: { showBar: true } })
+  })
+})
 
 describe('reading', () => {
   it('gives null for every section while there is no file', () => {
