@@ -64,6 +64,17 @@ describe('reading', () => {
     },
   )
 
+  it('gives null, silently, when even the data folder cannot be told', () => {
+    const log = vi.spyOn(console, 'error')
+    const store = createSettingsFile({
+      folder: () => {
+        throw new Error('no user data folder')
+      },
+    })
+    expect(store.readSection('app')).toBeNull()
+    expect(log).not.toHaveBeenCalled()
+  })
+
   it('does not take members of Object.prototype for sections', () => {
     writeFileSync(file, '{"app": {}}')
     expect(settings().readSection('constructor')).toBeNull()

@@ -40,9 +40,9 @@ export function createSettingsFile({ folder = userDataFolder, files = fs }: Sett
   const path = (): string => join(folder(), SETTINGS_FILE_NAME)
 
   // A missing, unreadable or damaged file reads as empty content; the owners then start from defaults.
-  const readAll = (file: string): SettingsSection => {
+  const readAll = (file: () => string): SettingsSection => {
     try {
-      const content: unknown = JSON.parse(files.readFileSync(file, 'utf8'))
+      const content: unknown = JSON.parse(files.readFileSync(file(), 'utf8'))
       return isRecord(content) ? content : {}
     } catch {
       return {}
@@ -50,7 +50,7 @@ export function createSettingsFile({ folder = userDataFolder, files = fs }: Sett
   }
 
   const readSection = (section: string): SettingsSection | null => {
-    const content = readAll(path())
+    const content = readAll(path)
     // Own members only: a section named like a member of Object.prototype is not a section.
     if (!Object.hasOwn(content, section)) return null
     const value = content[section]
@@ -64,7 +64,7 @@ export function createSettingsFile({ folder = userDataFolder, files = fs }: Sett
       const file = join(dir, SETTINGS_FILE_NAME)
       // Members keep their order; a new section goes last. Entries, not assignment, so that a member
       // named "__proto__" stays a plain member.
-      const members = Object.entries(readAll(file))
+      const members = Object.entries(readAll(() => file))
       const at = members.findIndex(([name]) => name === section)
       if (at === -1) members.push([section, value])
       else members[at] = [section, value]
