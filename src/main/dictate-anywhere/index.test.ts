@@ -71,7 +71,7 @@ const REACH: Record<string, (h: Harness) => Promise<void>> = {
 }
 
 // Events, each acting on session 1 where it needs an id.
-const EVENT: Record<string, (h: Harness) => Promise<void> | void> = {
+const EVENT: Record<string, (h: Harness) => Promise<unknown> | void> = {
   'toggle shortcut': () => void shortcuts.press(TOGGLE),
   'toggle shortcut, offline': () => {
     network.setOnline(false)
