@@ -11,6 +11,8 @@ function displayAnswers(display: string): boolean {
 }
 
 export async function setup(): Promise<void> {
+  // Only this set-up decides that there is no X server; an inherited verdict does not count.
+  delete process.env.TAVRIN_NO_X
   if (process.env.DISPLAY && displayAnswers(process.env.DISPLAY)) return
   const reason = await startXvfb()
   if (reason === null) return

@@ -107,8 +107,8 @@ export interface KitLoaderOptions {
   displayAnswers: () => Promise<boolean>
   importNut: () => Promise<typeof NutJs>
   importUiohook: () => Promise<typeof Uiohook>
-  /** Types text that the kit's own typing cannot deliver (non-ASCII on X11). */
-  typeUnicode: (text: string) => Promise<void>
+  /** Types text on X11, where the kit's own typing drops characters (see `xdotoolType`). */
+  typeOnX11: (text: string) => Promise<void>
 }
 
 /** One loading attempt for the life of the loader; every call shares it, success or not. */
@@ -118,7 +118,7 @@ export function createKitLoader(options: Partial<KitLoaderOptions> = {}): KitLoa
     displayAnswers: () => xDisplayAnswers(process.env.DISPLAY),
     importNut: () => import('@nut-tree-fork/nut-js'),
     importUiohook: () => import('uiohook-napi'),
-    typeUnicode: xdotoolType,
+    typeOnX11: xdotoolType,
     ...options,
   }
   let attempt: Promise<AutomationKit | null> | undefined
@@ -145,25 +145,22 @@ async function loadOnce(o: KitLoaderOptions): Promise<AutomationKit> {
   nut.providerRegistry.getWindow()
   nut.keyboard.config.autoDelayMs = 0
   const hook = await o.importUiohook()
-  return new NativeKit(nut, hook, o.platform === 'linux' ? o.typeUnicode : null)
+  return new NativeKit(nut, hook, o.platform === 'linux' ? o.typeOnX11 : null)
 }
 
 /** The production loader: the kit is loaded at most once per process. */
 export const loadAutomationKit: KitLoader = createKitLoader()
 
-// Printable ASCII, tab and newline: what nut-js types reliably on X11; anything else goes to xdotool.
-const KIT_TYPABLE = /^[\t\n\x20-\x7e]*$/
-
 class NativeKit implements AutomationKit {
   readonly keyCodes: KeyCodes
   private readonly nut: typeof NutJs
   private readonly hook: typeof Uiohook
-  private readonly typeUnicode: ((text: string) => Promise<void>) | null
+  private readonly typeOnX11: ((text: string) => Promise<void>) | null
 
-  constructor(nut: typeof NutJs, hook: typeof Uiohook, typeUnicode: ((text: string) => Promise<void>) | null) {
+  constructor(nut: typeof NutJs, hook: typeof Uiohook, typeOnX11: ((text: string) => Promise<void>) | null) {
     this.nut = nut
     this.hook = hook
-    this.typeUnicode = typeUnicode
+    this.typeOnX11 = typeOnX11
     const k = hook.UiohookKey
     this.keyCodes = {
       // libuiohook has no code of its own for Fn: macOS's Function key arrives as undefined (0).
@@ -183,7 +180,7 @@ class NativeKit implements AutomationKit {
   }
 
   async type(text: string): Promise<void> {
-    if (this.typeUnicode && !KIT_TYPABLE.test(text)) return this.typeUnicode(text)
+    if (this.typeOnX11) return this.typeOnX11(text)
     await this.nut.keyboard.type(text)
   }
 
@@ -277,18 +274,26 @@ function canConnect(target: { path: string } | { host: string; port: number }): 
 
 // One argument must stay well below the kernel's limit for a single argument (128 KiB).
 const XDOTOOL_CHUNK = 4096
+// xdotool maps a spare key code to each character the layout lacks; without a pause between
+// keystrokes the target reads the key before it sees the new mapping and drops the character.
+const XDOTOOL_DELAY_MS = 1
+const XDOTOOL_TIMEOUT_MS = 60_000
 
 /**
- * Types any Unicode text on X11 with xdotool, which maps a spare key code to each character the
- * layout lacks. The text travels as an argument after `--`, never through a shell.
+ * Types text on X11 with xdotool. nut-js drops every character outside ASCII there, and even the
+ * shifted ASCII symbols on some servers, so all of Linux's typing goes this way. The text travels
+ * as an argument after `--`, never through a shell.
  */
 export async function xdotoolType(text: string): Promise<void> {
   const chars = [...text]
   for (let i = 0; i < chars.length; i += XDOTOOL_CHUNK) {
     const chunk = chars.slice(i, i + XDOTOOL_CHUNK).join('')
     await new Promise<void>((resolve, reject) => {
-      execFile('xdotool', ['type', '--delay', '0', '--', chunk], { timeout: 60_000 }, (error) =>
-        error ? reject(new Error(`xdotool type failed: ${error.message}`)) : resolve(),
+      execFile(
+        'xdotool',
+        ['type', '--delay', String(XDOTOOL_DELAY_MS), '--', chunk],
+        { timeout: XDOTOOL_TIMEOUT_MS },
+        (error) => (error ? reject(new Error(`typing with xdotool failed (is xdotool installed?): ${error.message}`)) : resolve()),
       )
     })
   }

@@ -1,0 +1,115 @@
+// The automation kit's real native modules against a real X server (Xvfb from the test set-up),
+// a real Tk text field and the real X clipboard.
+import { execFileSync } from 'node:child_process'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { useClipboardBackend } from '../../../test/electron/clipboard'
+import { withoutX } from '../../../test/desktop/x-available'
+import { readXClipboard, writeXClipboard, xClipboardBackend } from '../../../test/desktop/x-clipboard'
+import { XField } from '../../../test/desktop/x-field'
+import { loadAutomationKit, startKeyMonitor, type KeyMonitor } from './automation-kit'
+import { CLIPBOARD_RESTORE_MS } from './clipboard-restore'
+import { activeWindow, insertText } from './desktop-automation'
+
+const xdotool = (...args: string[]): void => {
+  execFileSync('xdotool', args, { timeout: 5000 })
+}
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))
+
+describe.skipIf(withoutX('automation kit on X'))('the automation kit on a real X server', () => {
+  let field: XField
+
+  beforeAll(async () => {
+    expect(await loadAutomationKit()).not.toBeNull()
+    field = await XField.open({ title: 'Tavrin desktop test field', x: 100, y: 120, width: 480, height: 60 })
+  })
+
+  afterAll(() => field?.close())
+
+  beforeEach(async () => {
+    useClipboardBackend(xClipboardBackend())
+    await field.clear()
+    await field.focus()
+  })
+
+  it('pastes through the real clipboard into the field and then gives the clipboard back', async () => {
+    writeXClipboard('what the user had copied')
+    const text = 'Pasted by Tavrin: Grüße, 東京 ✓'
+    const result = await insertText(text, { method: 'paste', altCodes: false })
+    expect(result.outcome).toBe('inserted')
+    expect(await field.waitFor(text)).toBe(text)
+    expect(readXClipboard()).toBe(text)
+    await sleep(CLIPBOARD_RESTORE_MS + 300)
+    expect(readXClipboard()).toBe('what the user had copied')
+  })
+
+  it.each(['Café naïve €5 ß ł', 'Ωμέγα 👋 "quotes" & <tags> !@#$%^*()_+'])('types %j intact', async (text) => {
+    const result = await insertText(text, { method: 'type', altCodes: false })
+    expect(result).toEqual({ outcome: 'inserted', before: { kind: 'unknown' }, after: null })
+    expect(await field.waitFor(text)).toBe(text)
+  })
+
+  it('reads the test window as the active window, and focuses it again', async () => {
+    const target = await activeWindow()
+    expect(target.title).toBe(field.title)
+    expect(target.bounds).toEqual(field.bounds)
+    expect(await target.focus()).toBe(true)
+  })
+
+  describe('the key monitor', () => {
+    let monitor: KeyMonitor | null = null
+    const events: string[] = []
+
+    beforeAll(async () => {
+      monitor = await startKeyMonitor({ keyDown: (c) => events.push(`down ${c}`), keyUp: (c) => events.push(`up ${c}`) })
+      expect(monitor).not.toBeNull()
+    })
+
+    afterAll(() => monitor?.stop())
+
+    afterEach(() => {
+      events.length = 0
+    })
+
+    /** Waits until `n` events have arrived (the hook reports from its own thread). */
+    async function eventsAfter(n: number): Promise<string[]> {
+      for (let i = 0; i < 60 && events.length < n; i++) await sleep(50)
+      await sleep(100)
+      return [...events]
+    }
+
+    it('reports Control+Alt+Space sent with xdotool, key by key with the kit key codes', async () => {
+      const k = monitor!.keyCodes
+      await sleep(200)
+      xdotool('key', 'ctrl+alt+space')
+      const seen = await eventsAfter(6)
+      expect(seen.filter((e) => e.startsWith('down'))).toEqual([`down ${k.leftControl}`, `down ${k.leftAlt}`, `down ${k.space}`])
+      expect([...seen].sort()).toEqual(
+        [`down ${k.leftControl}`, `down ${k.leftAlt}`, `down ${k.space}`, `up ${k.leftControl}`, `up ${k.leftAlt}`, `up ${k.space}`].sort(),
+      )
+    })
+
+    it('reports a held Control as down without up until it is released', async () => {
+      const k = monitor!.keyCodes
+      xdotool('keydown', 'Control_L')
+      expect(await eventsAfter(1)).toEqual([`down ${k.leftControl}`])
+      await sleep(300)
+      expect(events).toEqual([`down ${k.leftControl}`])
+      xdotool('keyup', 'Control_L')
+      expect(await eventsAfter(2)).toEqual([`down ${k.leftControl}`, `up ${k.leftControl}`])
+    })
+
+    // By X key code: xdotool given a modifier's name also presses the left key of that modifier.
+    // 105, 133, 134 and 108 are right Control, left and right Super and right Alt in Xvfb's keymap.
+    it('reports right Control, the Super keys and right Alt with codes of their own', async () => {
+      const k = monitor!.keyCodes
+      xdotool('key', '105', '133', '134', '108')
+      const seen = await eventsAfter(8)
+      expect(seen.filter((e) => e.startsWith('down'))).toEqual([
+        `down ${k.rightControl}`,
+        `down ${k.leftMeta}`,
+        `down ${k.rightMeta}`,
+        `down ${k.rightAlt}`,
+      ])
+    })
+  })
+})
