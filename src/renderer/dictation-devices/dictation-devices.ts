@@ -1,10 +1,11 @@
+import type { DeviceButton } from '../../main/dictate-anywhere/protocol'
 import { DictationDeviceManager } from './dictation-device-manager'
 import { pageHid } from './hid-access'
 import { LedStatePM3 } from './powermic3-device'
 import { SimpleLedState } from './speechmike-hid-device'
 import { ButtonEvent, ImplementationType, type DictationDevice } from './types'
 
-export type DeviceButton = 'record' | 'stop'
+export type { DeviceButton }
 export type DeviceButtonCallback = (button: DeviceButton) => void
 
 /** The part of the page bridge the service speaks to; every member may be missing. */
