@@ -258,6 +258,18 @@ describe('moving between displays', () => {
     expect(overlay.displayId).toBe(3)
   })
 
+  it('lands where the bar can be seen when the target display goes away during the move', () => {
+    const overlay = new OverlayWindow()
+    overlay.show()
+    overlay.moveToDisplayOf({ x: 2100, y: 200, width: 10, height: 10 })
+    vi.advanceTimersByTime(60)
+    screen.setCursor(onRight)
+    screen.removeDisplay(2)
+    vi.advanceTimersByTime(70)
+    expect(win(overlay).getBounds()).toEqual(overlayBounds(RIGHT))
+    expect(sent(overlay, IPC.barMoving)).toEqual([true, false])
+  })
+
   it('stays on its display when another changes, and follows its own display’s new geometry', () => {
     const overlay = new OverlayWindow()
     overlay.show()

@@ -181,14 +181,21 @@ export class OverlayWindow {
       this.moveTimer = null
       const target = this.moveTarget
       this.moveTarget = null
-      if (target) this.positionOn(target)
+      // The display may have changed or gone in the meantime: land on its current geometry, or
+      // where keepOnScreen would put the bar.
+      if (target) this.positionOn(this.currentDisplay(target.id))
       this.send(IPC.barMoving, false)
     }, MOVE_OUT_MS)
   }
 
   keepOnScreen(): void {
-    const kept = screen.getAllDisplays().find((d) => d.id === this.displayId)
-    this.positionOn(kept ?? screen.getDisplayNearestPoint(screen.getCursorScreenPoint()))
+    this.positionOn(this.currentDisplay(this.displayId))
+  }
+
+  /** The display of that id as it is now, or the one nearest the pointer when it is gone. */
+  private currentDisplay(id: number | null): Display {
+    const kept = screen.getAllDisplays().find((d) => d.id === id)
+    return kept ?? screen.getDisplayNearestPoint(screen.getCursorScreenPoint())
   }
 
   private moveIfElsewhere(display: Display): void {

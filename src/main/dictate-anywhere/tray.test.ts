@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Menu as ElectronMenu } from 'electron'
+import type { Menu as ElectronMenu, Tray as ElectronTray } from 'electron'
 import { setPlatform } from '../../../test/electron/platform'
 import { Menu, Tray } from '../../../test/electron/tray'
 import { t } from '../i18n'
 import { toggleAccelerator } from './keys'
 import { DEFAULT_PREFERENCES, type DictationPreferences } from './preferences'
 import type { DictationMode, DictationPhase } from './protocol'
-import { buildMenu, createTray, openSettings, snoozeBar, SNOOZE_MS, type TrayHost } from './tray'
+import { buildMenu, createTray, openSettings, refreshTrayMenu, snoozeBar, SNOOZE_MS, type TrayHost } from './tray'
 
 const asDouble = (menu: ElectronMenu): Menu => menu as unknown as Menu
 
@@ -45,6 +45,7 @@ function fakeHost(): FakeHost {
     review: vi.fn(),
     render: () => void host.renders.push(host.isBarVisible),
     sendCommand: vi.fn(),
+    buildMenu: () => buildMenu(host),
   }
   return host
 }
@@ -75,6 +76,7 @@ describe('createTray', () => {
   })
 
   it('builds the menu anew at every click and right-click and pops it up at the icon', () => {
+    setPlatform('win32')
     let built = 0
     const tray = createTray('tip', () => {
       built += 1
@@ -85,6 +87,31 @@ describe('createTray', () => {
     tray.rightClick()
     tray.click()
     expect(tray.poppedUp.map((m) => m.labels)).toEqual([['menu 1'], ['menu 2'], ['menu 3']])
+  })
+
+  it.each(['win32', 'darwin'] as const)('on %s sets no menu in advance', (platform) => {
+    setPlatform(platform)
+    const tray = createTray('tip', () => Menu.buildFromTemplate([]) as unknown as ElectronMenu) as unknown as Tray
+    tray.click()
+    expect(tray.contextMenu).toBeNull()
+    expect(tray.poppedUp).toHaveLength(1)
+  })
+
+  it('on Linux, which cannot pop a menu up, sets the menu in advance and keeps it current', () => {
+    setPlatform('linux')
+    const host = fakeHost()
+    const tray = createTray('tip', () => buildMenu(host)) as unknown as Tray
+    host.tray = tray as unknown as ElectronTray
+    expect(tray.contextMenu?.item('Hide for 1 hour').enabled).toBe(true)
+    tray.contextMenu!.item('Hide for 1 hour').click()
+    expect(tray.contextMenu?.item('Hide for 1 hour').enabled).toBe(false)
+    host.lastDictationId = 4
+    tray.click()
+    expect(tray.contextMenu?.labels).toContain('Open last dictation in Tavrin')
+    host.locale = 'nl'
+    refreshTrayMenu(host)
+    expect(tray.contextMenu?.labels.at(-1)).toBe('Tavrin afsluiten')
+    expect(tray.poppedUp).toEqual([])
   })
 
   it('logs a menu that fails to build instead of throwing into the platform', () => {

@@ -35,7 +35,10 @@ export interface TrayHost {
   review(sessionId?: number | null): void
   render(): void
   sendCommand(command: EngineCommand): void
+  buildMenu(): Menu
 }
+
+const setsMenuAhead = (): boolean => process.platform === 'linux'
 
 function resourcePath(name: string): string {
   return join(app.getAppPath(), 'resources', name)
@@ -60,13 +63,32 @@ export function createTray(tooltip: string, buildMenu: () => Menu): Tray {
   const tray = new Tray(icon)
   tray.setToolTip(tooltip)
   // Built anew at every opening, so labels, checkbox, enabled state and review entry are current.
-  const open = guarded(() => tray.popUpContextMenu(buildMenu()))
+  const open = guarded(() => {
+    if (setsMenuAhead()) tray.setContextMenu(buildMenu())
+    else tray.popUpContextMenu(buildMenu())
+  })
   tray.on('click', open)
   tray.on('right-click', open)
+  if (setsMenuAhead()) guarded(() => tray.setContextMenu(buildMenu()))()
   return tray
 }
 
+/**
+ * Linux status icons cannot pop a menu up and open only the one set in advance, so there the menu is
+ * set at creation and set again after each action and publish; elsewhere it is built at each opening.
+ */
+export function refreshTrayMenu(host: Pick<TrayHost, 'tray' | 'buildMenu'>): void {
+  if (!setsMenuAhead() || !host.tray) return
+  host.tray.setContextMenu(host.buildMenu())
+}
+
 export function buildMenu(host: TrayHost): Menu {
+  // After an action the state has moved on: a menu set in advance must follow.
+  const act = (action: () => void) =>
+    guarded(() => {
+      action()
+      refreshTrayMenu(host)
+    })
   const locale = host.locale
   const session = host.session
   const stops = session?.mode === 'toggle' && (session.phase === 'starting' || session.phase === 'listening')
@@ -76,26 +98,26 @@ export function buildMenu(host: TrayHost): Menu {
       label: t(stops ? 'native_menu.stop' : 'native_menu.start', locale),
       // Shown for the user's information; the toggle shortcut itself is registered globally elsewhere.
       ...(accelerator ? { accelerator, registerAccelerator: false } : {}),
-      click: guarded(() => host.begin('toggle', 'key')),
+      click: act(() => host.begin('toggle', 'key')),
     },
     { type: 'separator' },
     {
       label: t('native_menu.show_bar', locale),
       type: 'checkbox',
       checked: host.preferences.showBar,
-      click: (item) => guarded(() => host.updatePreferences({ showBar: item.checked }))(),
+      click: (item) => act(() => host.updatePreferences({ showBar: item.checked }))(),
     },
     {
       label: t('native_menu.hide_for_hour', locale),
       enabled: host.isBarVisible,
-      click: guarded(() => host.snoozeBar()),
+      click: act(() => host.snoozeBar()),
     },
     { type: 'separator' },
-    { label: t('native_menu.settings', locale), click: guarded(() => host.openSettings()) },
-    { label: t('native_menu.open_app', locale), click: guarded(() => void host.options.openApp()) },
+    { label: t('native_menu.settings', locale), click: act(() => host.openSettings()) },
+    { label: t('native_menu.open_app', locale), click: act(() => void host.options.openApp()) },
   ]
   if (host.lastDictationId !== null && host.liveEngine) {
-    template.push({ label: t('native_menu.review_last', locale), click: guarded(() => host.review()) })
+    template.push({ label: t('native_menu.review_last', locale), click: act(() => host.review()) })
   }
   template.push({ type: 'separator' }, { label: t('native_menu.quit', locale), role: 'quit' })
   return Menu.buildFromTemplate(template)
