@@ -1,0 +1,428 @@
+// From the engine's final text to the field: the key wait, giving focus back, the insertion's
+// outcomes, where the text is left, and the insert telemetry record of each outcome.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { clipboardContent, setClipboardContent } from '../../../test/electron/clipboard'
+import { shortcuts } from '../../../test/electron/shortcuts'
+import { systemState } from '../../../test/electron/system'
+import { FakeWindow, FOREIGN_KEY_CODES } from '../../../test/fakes/automation-kit'
+import { flush, startHarness, useDictationTimers, type Harness, type HarnessOptions } from '../../../test/fakes/controller-harness'
+import { BUTTON, FakeCapturedField, FakeFieldReader } from '../../../test/fakes/controller-reader'
+import { hasPendingClipboardRestore } from './clipboard-restore'
+import type { FocusedField } from './focused-field-readers'
+import type { EngineCommand } from './protocol'
+
+vi.mock('./automation-kit', async (importOriginal) =>
+  (await import('../../../test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
+)
+
+const TOGGLE = 'Control+Alt+Space'
+// Windows' reader never counts characters, so every completed paste counts as arrived.
+const EDIT: FocusedField = { kind: 'element', input: 'text', role: 'Edit', app: 'notepad.exe', characters: null, bounds: { x: 1, y: 2, width: 300, height: 40 } }
+
+beforeEach(() => useDictationTimers())
+afterEach(() => vi.useRealTimers())
+
+/** A toggle dictation of session 1 brought to "finalizing", with the target window noted. */
+async function finalizing(o: HarnessOptions = {}): Promise<Harness & { target: FakeWindow }> {
+  const h = await startHarness(o)
+  const target = new FakeWindow({ title: 'Notes', focusAnswer: true })
+  h.kit!.activeWindow = target
+  shortcuts.press(TOGGLE)
+  await flush()
+  h.engine.listening(1, 'hello')
+  shortcuts.press(TOGGLE)
+  return { ...h, target }
+}
+
+function insertEvents(h: Harness): Record<string, unknown>[] {
+  return h.engine.commands.flatMap((c: EngineCommand) => (c.type === 'track' && c.event === 'dictate_anywhere_insert' ? [c.properties] : []))
+}
+
+/** The one insert event, as ordered entries, so that a reordered record fails too. */
+function insertEvent(h: Harness): [string, unknown][] {
+  const events = insertEvents(h)
+  expect(events).toHaveLength(1)
+  return Object.entries(events[0]!)
+}
+
+describe('the result road', () => {
+  it('a result of white space only shows "empty" for 1800 ms with no telemetry and no "inserted"', async () => {
+    const h = await finalizing()
+    h.engine.result(1, ' \n\t ')
+    await flush()
+    expect(h.bar.state?.phase).toBe('empty')
+    await vi.advanceTimersByTimeAsync(1800)
+    expect(h.controller.session).toBeNull()
+    expect(h.engine.commandLog).not.toContain('inserted')
+    expect(insertEvents(h)).toEqual([])
+    expect(h.kit!.calls).toEqual([])
+  })
+
+  it.each([
+    ['cancelled', (h: Harness) => h.bar.action('cancel')],
+    ['timed out', () => vi.advanceTimersByTimeAsync(40_000)],
+  ])('a result for a session that was %s is ignored', async (_name, before) => {
+    const h = await finalizing()
+    await before(h)
+    const phase = h.controller.session?.phase ?? null
+    h.engine.result(1, 'late')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(h.kit!.calls).toEqual([])
+    expect(insertEvents(h)).toEqual([])
+    expect(h.controller.session?.phase ?? null).toBe(phase)
+  })
+
+  it('waits for held keys, polling every 25 ms, at most 800 ms', async () => {
+    const h = await finalizing()
+    h.kit!.keyDown(FOREIGN_KEY_CODES.a)
+    h.engine.result(1, 'hello')
+    await vi.advanceTimersByTimeAsync(799)
+    expect(h.kit!.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(25)
+    expect(h.kit!.pressedChords).toEqual([['LeftControl', 'V']])
+  })
+
+  it('goes on within 25 ms once the keys are up', async () => {
+    const h = await finalizing()
+    h.kit!.keyDown(FOREIGN_KEY_CODES.a)
+    h.engine.result(1, 'hello')
+    await vi.advanceTimersByTimeAsync(100)
+    h.kit!.keyUp(FOREIGN_KEY_CODES.a)
+    await vi.advanceTimersByTimeAsync(25)
+    expect(h.kit!.pressedChords).toHaveLength(1)
+  })
+
+  it('does not wait without a push-to-talk machine', async () => {
+    const h = await finalizing({ preferences: { pushToTalkKey: 'off' } })
+    expect(h.controller.pushToTalk).toBeNull()
+    h.engine.result(1, 'hello')
+    await flush()
+    expect(h.kit!.pressedChords).toHaveLength(1)
+  })
+
+  it('Escape during the key wait ends the session; "cancelled" is tracked and nothing is sent', async () => {
+    const h = await finalizing()
+    h.kit!.keyDown(FOREIGN_KEY_CODES.a)
+    h.engine.result(1, 'hello')
+    await vi.advanceTimersByTimeAsync(200)
+    shortcuts.press('Escape')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.kit!.calls).toEqual([])
+    expect(h.controller.session).toBeNull()
+    expect(insertEvent(h)).toEqual([
+      ['outcome', 'cancelled'],
+      ['platform', process.platform],
+      ['source', 'key'],
+      ['mode', 'toggle'],
+      ['characters', 5],
+      ['duration_ms', 0],
+      ['insert_method', 'paste'],
+      ['alt_codes', false],
+      ['return_to_field', true],
+      ['field_reader', 'no_addon'],
+      ['focus_taken', false],
+      ['captured', false],
+      ['captured_kind', null],
+      ['focus_left', null],
+      ['window_focused', null],
+      ['restore', null],
+      ['restore_ms', null],
+      ['before_kind', null],
+      ['after_kind', null],
+    ])
+    expect(h.engine.commandLog).not.toContain('inserted')
+  })
+
+  it('without a captured field, gives the target window focus first while an own window has focus', async () => {
+    const h = await finalizing()
+    h.mainWindow.show()
+    h.mainWindow.focus()
+    h.engine.result(1, 'hello')
+    await vi.advanceTimersByTimeAsync(119)
+    expect(h.target.focusCalls).toBe(1)
+    expect(h.kit!.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.kit!.pressedChords).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(350)
+    expect(Object.fromEntries(insertEvent(h))).toMatchObject({ window_focused: true, focus_left: null, restore: null })
+  })
+
+  it('with "type", types the text and reports only the after group\'s kind', async () => {
+    const h = await finalizing({ preferences: { insertMethod: 'type' } })
+    setClipboardContent({ text: 'mine' })
+    h.engine.result(1, '  hello  ')
+    await flush()
+    expect(h.kit!.typed).toBe('hello')
+    expect(clipboardContent().text).toBe('mine')
+    const event = insertEvent(h)
+    expect(event.filter(([k]) => k.startsWith('after'))).toEqual([['after_kind', null]])
+    // Without a probe the field before counts as unreadable: kind "unknown", no reason.
+    expect(event.filter(([k]) => k.startsWith('before'))).toEqual([
+      ['before_kind', 'unknown'],
+      ['before_reason', null],
+    ])
+    expect(h.bar.state?.phase).toBe('inserted')
+  })
+
+  it('shows the inserted look as soon as the keys are sent, before the paste is verified', async () => {
+    const h = await finalizing()
+    h.engine.result(1, 'hello')
+    await flush()
+    expect(h.bar.state?.phase).toBe('inserted')
+    expect(insertEvents(h)).toEqual([])
+    await vi.advanceTimersByTimeAsync(350)
+    expect(insertEvents(h)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(h.controller.session).toBeNull()
+  })
+
+  it('a trigger after the keys were sent starts a new session; the old road still tracks and sends "inserted"', async () => {
+    const h = await finalizing()
+    h.engine.result(1, 'hello')
+    await flush()
+    shortcuts.press(TOGGLE)
+    expect(h.controller.session?.id).toBe(2)
+    await vi.advanceTimersByTimeAsync(350)
+    expect(Object.fromEntries(insertEvent(h)).outcome).toBe('inserted')
+    expect(h.engine.commands.at(-1)).toEqual({ type: 'inserted', sessionId: 1 })
+    expect(h.controller.session).toMatchObject({ id: 2, phase: 'starting' })
+  })
+})
+
+describe('insert telemetry, one record per outcome', () => {
+  it('"inserted": captured field still focused, neither refocused nor restored', async () => {
+    const reader = new FakeFieldReader()
+    reader.focused = EDIT
+    reader.nextCapture = new FakeCapturedField(EDIT)
+    const h = await finalizing({ platform: 'win32', reader })
+    setClipboardContent({ text: 'mine' })
+    h.engine.result(1, 'hello')
+    await vi.advanceTimersByTimeAsync(350)
+    expect(h.target.focusCalls).toBe(0)
+    expect(reader.nextCapture.calls.restore).toBe(0)
+    const edit = { kind: 'element', input: 'text', role: 'Edit', app: 'notepad.exe', characters: null, has_bounds: true }
+    const group = (prefix: string): [string, unknown][] => Object.entries(edit).map(([k, v]) => [`${prefix}_${k}`, v])
+    expect(insertEvent(h)).toEqual([
+      ['outcome', 'inserted'],
+      ['platform', 'win32'],
+      ['source', 'key'],
+      ['mode', 'toggle'],
+      ['characters', 5],
+      ['duration_ms', 350],
+      ['insert_method', 'paste'],
+      ['alt_codes', false],
+      ['return_to_field', true],
+      ['field_reader', 'available'],
+      ['focus_taken', false],
+      ['captured', true],
+      ...group('captured'),
+      ['focus_left', false],
+      ['window_focused', null],
+      ['restore', null],
+      ['restore_ms', null],
+      ...group('before'),
+      ...group('after'),
+    ])
+    expect(h.engine.commands.at(-1)).toEqual({ type: 'inserted', sessionId: 1 })
+    expect(hasPendingClipboardRestore()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(clipboardContent().text).toBe('mine')
+  })
+
+  it('"not_inserted": a macOS paste whose count never changed fails with "insert_failed", the text left on the clipboard', async () => {
+    systemState.trusted = true
+    const reader = new FakeFieldReader()
+    const h = await finalizing({ platform: 'darwin', reader })
+    h.engine.result(1, 'hello')
+    await vi.advanceTimersByTimeAsync(849)
+    expect(insertEvents(h)).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.kit!.pressedChords).toEqual([['LeftCmd', 'V']])
+    expect(h.bar.state).toMatchObject({ phase: 'error', error: 'insert_failed' })
+    expect(clipboardContent().text).toBe('hello')
+    expect(hasPendingClipboardRestore()).toBe(false)
+    const text = { kind: 'element', input: 'text', role: 'AXTextArea', app: 'Notes', characters: 12, has_bounds: true }
+    const group = (prefix: string): [string, unknown][] => Object.entries(text).map(([k, v]) => [`${prefix}_${k}`, v])
+    expect(insertEvent(h)).toEqual([
+      ['outcome', 'not_inserted'],
+      ['platform', 'darwin'],
+      ['source', 'key'],
+      ['mode', 'toggle'],
+      ['characters', 5],
+      ['duration_ms', 850],
+      ['insert_method', 'paste'],
+      ['alt_codes', false],
+      ['return_to_field', true],
+      ['field_reader', 'available'],
+      ['focus_taken', false],
+      ['captured', true],
+      ...group('captured'),
+      ['focus_left', false],
+      ['window_focused', null],
+      ['restore', null],
+      ['restore_ms', null],
+      ...group('before'),
+      ...group('after'),
+    ])
+    expect(h.engine.commandLog).not.toContain('inserted')
+    // Failures of the road are not "cancel"led: the engine is done with the session.
+    expect(h.engine.commandLog.filter((c) => c === 'cancel')).toEqual([])
+    await vi.advanceTimersByTimeAsync(7000)
+    expect(h.controller.session).toBeNull()
+  })
+
+  it('"no_text_field": a focused button takes nothing; the text stays on the clipboard', async () => {
+    const reader = new FakeFieldReader()
+    reader.nextCapture = new FakeCapturedField(EDIT)
+    const h = await finalizing({ platform: 'win32', reader })
+    reader.focused = BUTTON
+    h.engine.result(1, 'hello')
+    await flush()
+    expect(h.kit!.calls).toEqual([])
+    expect(clipboardContent().text).toBe('hello')
+    expect(h.bar.state).toMatchObject({ phase: 'error', error: 'no_text_field' })
+    expect(insertEvent(h)).toEqual([
+      ['outcome', 'no_text_field'],
+      ['platform', 'win32'],
+      ['source', 'key'],
+      ['mode', 'toggle'],
+      ['characters', 5],
+      ['duration_ms', 0],
+      ['insert_method', 'paste'],
+      ['alt_codes', false],
+      ['return_to_field', true],
+      ['field_reader', 'available'],
+      ['focus_taken', false],
+      ['captured', true],
+      ['captured_kind', 'element'],
+      ['captured_input', 'text'],
+      ['captured_role', 'Edit'],
+      ['captured_app', 'notepad.exe'],
+      ['captured_characters', null],
+      ['captured_has_bounds', true],
+      ['focus_left', false],
+      ['window_focused', null],
+      ['restore', null],
+      ['restore_ms', null],
+      ['before_kind', 'element'],
+      ['before_input', 'not-text'],
+      ['before_role', 'AXButton'],
+      ['before_app', 'Notes'],
+      ['before_characters', null],
+      ['before_has_bounds', true],
+      ['after_kind', null],
+    ])
+  })
+
+  it('"insert_failed": a failed keystroke logs, leaves the text on the clipboard for good and shows the failure', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const h = await finalizing()
+    setClipboardContent({ text: 'mine' })
+    h.kit!.fail('press', new Error('no X'))
+    h.engine.result(1, 'hello')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(errors).toHaveBeenCalledWith('[dictate-anywhere] insert failed', expect.objectContaining({ message: 'no X' }))
+    expect(clipboardContent().text).toBe('hello')
+    expect(hasPendingClipboardRestore()).toBe(false)
+    expect(h.bar.state).toMatchObject({ phase: 'error', error: 'insert_failed' })
+    expect(insertEvent(h)).toEqual([
+      ['outcome', 'insert_failed'],
+      ['platform', process.platform],
+      ['source', 'key'],
+      ['mode', 'toggle'],
+      ['characters', 5],
+      ['duration_ms', 0],
+      ['insert_method', 'paste'],
+      ['alt_codes', false],
+      ['return_to_field', true],
+      ['field_reader', 'no_addon'],
+      ['focus_taken', false],
+      ['captured', false],
+      ['captured_kind', null],
+      ['focus_left', null],
+      ['window_focused', null],
+      ['restore', null],
+      ['restore_ms', null],
+      ['before_kind', null],
+      ['after_kind', null],
+    ])
+  })
+
+  it('"field_gone": focus left, the window is focused, the restore answers "gone"; the text goes to the clipboard', async () => {
+    const reader = new FakeFieldReader()
+    const captured = new FakeCapturedField(EDIT)
+    reader.nextCapture = captured
+    const h = await finalizing({ platform: 'win32', reader })
+    h.bar.send('tavrin:dictation:bar-pointer', true)
+    captured.focused = false
+    captured.restoreAnswer = 'gone'
+    captured.restoreDelayMs = 30
+    h.engine.result(1, 'hello')
+    await vi.advanceTimersByTimeAsync(150)
+    expect(h.target.focusCalls).toBe(1)
+    expect(h.kit!.calls).toEqual([])
+    expect(clipboardContent().text).toBe('hello')
+    expect(h.bar.state).toMatchObject({ phase: 'error', error: 'field_gone' })
+    expect(insertEvent(h)).toEqual([
+      ['outcome', 'field_gone'],
+      ['platform', 'win32'],
+      ['source', 'key'],
+      ['mode', 'toggle'],
+      ['characters', 5],
+      ['duration_ms', 150],
+      ['insert_method', 'paste'],
+      ['alt_codes', false],
+      ['return_to_field', true],
+      ['field_reader', 'available'],
+      ['focus_taken', true],
+      ['captured', true],
+      ['captured_kind', 'element'],
+      ['captured_input', 'text'],
+      ['captured_role', 'Edit'],
+      ['captured_app', 'notepad.exe'],
+      ['captured_characters', null],
+      ['captured_has_bounds', true],
+      ['focus_left', true],
+      ['window_focused', true],
+      ['restore', 'gone'],
+      ['restore_ms', 30],
+      ['before_kind', null],
+      ['after_kind', null],
+    ])
+    await vi.advanceTimersByTimeAsync(7000)
+    expect(h.controller.session).toBeNull()
+  })
+
+  it('a restored field is given 120 ms more before the paste', async () => {
+    const reader = new FakeFieldReader()
+    const captured = new FakeCapturedField(EDIT)
+    reader.nextCapture = captured
+    reader.focused = EDIT
+    const h = await finalizing({ platform: 'win32', reader })
+    captured.focused = false
+    h.engine.result(1, 'hello')
+    await vi.advanceTimersByTimeAsync(239)
+    expect(h.kit!.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.kit!.pressedChords).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(350)
+    expect(Object.fromEntries(insertEvent(h))).toMatchObject({ focus_left: true, window_focused: true, restore: 'restored', restore_ms: 0, duration_ms: 590 })
+  })
+
+  it('an unreadable captured field reports kind "unknown" with its reason', async () => {
+    const reader = new FakeFieldReader()
+    reader.nextCapture = new FakeCapturedField({ kind: 'unknown', reason: 'timeout' })
+    reader.focused = EDIT
+    const h = await finalizing({ platform: 'win32', reader })
+    h.engine.result(1, 'hello')
+    await vi.advanceTimersByTimeAsync(350)
+    const event = insertEvent(h).filter(([k]) => k.startsWith('captured'))
+    expect(event).toEqual([
+      ['captured', true],
+      ['captured_kind', 'unknown'],
+      ['captured_reason', 'timeout'],
+    ])
+  })
+})
+
+
