@@ -42,6 +42,7 @@ beforeEach(() => {
   consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 afterEach(() => {
+  vi.useRealTimers()
   vi.restoreAllMocks()
   vi.resetModules()
 })
@@ -164,6 +165,19 @@ describe('set-up and pairing', () => {
     expect(manager.getDevices().map((device) => device.hidDevice)).toEqual([working])
     expect(consoleError).toHaveBeenCalledWith('failed to initialize device', broken.failOpen)
     expect([broken.closeCalls, broken.listenerCount('inputreport')]).toEqual([1, 0])
+  })
+
+  it('does not list a SpeechMike that never answers, after its 5000 ms wait', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const silent = speechMike().vendor
+    const pedal = footControl()
+    const { manager } = managerWith(silent, pedal)
+    const init = manager.init()
+    await vi.advanceTimersByTimeAsync(5000)
+    await init
+    expect(manager.getDevices().map((device) => device.hidDevice)).toEqual([pedal])
+    expect(consoleError).toHaveBeenCalledWith('failed to initialize device', expect.objectContaining({ message: 'Command 131 timed out after 5000ms' }))
+    expect([silent.opened, silent.listenerCount('inputreport')]).toEqual([false, 0])
   })
 
   it('fails the batch when a failed device cannot be shut down either', async () => {

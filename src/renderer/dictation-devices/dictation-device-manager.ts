@@ -164,8 +164,13 @@ export class DictationDeviceManager {
   /** Sets a batch up one device after another; the result is what the batch listed, in list order. */
   protected async createAndAddInitializedDevices(hidDevices: readonly HIDDevice[]): Promise<DictationDevice[]> {
     // All objects first, so ids follow list order.
-    const created = hidDevices.map((hidDevice) => this.createDevice(hidDevice)).filter((d) => d !== undefined)
-    for (const device of created) this.settingUp.add(device.hidDevice)
+    const created: DictationDevice[] = []
+    for (const hidDevice of hidDevices) {
+      const device = this.createDevice(hidDevice)
+      if (!device) continue
+      this.settingUp.add(hidDevice)
+      created.push(device)
+    }
     const listed: DictationDevice[] = []
     try {
       for (const device of created) {
