@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clipboardContent, setClipboardContent } from '../../../test/electron/clipboard'
 import { shortcuts } from '../../../test/electron/shortcuts'
 import { systemState } from '../../../test/electron/system'
-import { FakeWindow, FOREIGN_KEY_CODES } from '../../../test/fakes/automation-kit'
+import { FakeWindow, FOREIGN_KEY_CODES, useFakeKit } from '../../../test/fakes/automation-kit'
 import { flush, startHarness, useDictationTimers, type Harness, type HarnessOptions } from '../../../test/fakes/controller-harness'
 import { BUTTON, FakeCapturedField, FakeFieldReader } from '../../../test/fakes/controller-reader'
 import { hasPendingClipboardRestore } from './clipboard-restore'
@@ -314,14 +314,15 @@ describe('insert telemetry, one record per outcome', () => {
     ])
   })
 
-  it('"insert_failed": a failed keystroke logs, leaves the text on the clipboard for good and shows the failure', async () => {
+  it('"insert_failed": an insertion that throws logs, leaves the text on the clipboard for good and shows the failure', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
     const h = await finalizing()
     setClipboardContent({ text: 'mine' })
-    h.kit!.fail('press', new Error('no X'))
+    // The kit is gone before anything reached the clipboard: the text must still end up there.
+    useFakeKit(null)
     h.engine.result(1, 'hello')
     await vi.advanceTimersByTimeAsync(5000)
-    expect(errors).toHaveBeenCalledWith('[dictate-anywhere] insert failed', expect.objectContaining({ message: 'no X' }))
+    expect(errors).toHaveBeenCalledWith('[dictate-anywhere] insert failed', expect.any(Error))
     expect(clipboardContent().text).toBe('hello')
     expect(hasPendingClipboardRestore()).toBe(false)
     expect(h.bar.state).toMatchObject({ phase: 'error', error: 'insert_failed' })
