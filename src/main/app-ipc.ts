@@ -1,0 +1,42 @@
+import { app, BrowserWindow, ipcMain, type IpcMainEvent } from 'electron'
+
+// The four application messages of the bridge. Their channel names are shared with the bridge, so a
+// name is written only here.
+export const APP_IPC = {
+  version: 'tavrin:app-version',
+  locale: 'tavrin:app-locale',
+  retryLoad: 'tavrin:retry-load',
+  loginWithBrowser: 'tavrin:login-with-browser',
+} as const
+
+export interface AppIpcHost {
+  mainWindow: () => BrowserWindow | null
+  loadApp: (window: BrowserWindow) => void
+  startBrowserLogin: (window: BrowserWindow) => void
+}
+
+function windowOf(event: IpcMainEvent): BrowserWindow | null {
+  return BrowserWindow.fromWebContents(event.sender)
+}
+
+export function registerAppIpc(host: AppIpcHost): void {
+  ipcMain.on(APP_IPC.version, (event) => {
+    event.returnValue = app.getVersion()
+  })
+  ipcMain.on(APP_IPC.locale, (event) => {
+    event.returnValue = app.getLocale()
+  })
+  // Only the main window reloads the hosted application; the bar and highlight pages also see the
+  // network come back, and must not reload anything.
+  ipcMain.on(APP_IPC.retryLoad, (event) => {
+    const main = host.mainWindow()
+    const window = windowOf(event)
+    if (main === null || window === null || window !== main || main.isDestroyed()) return
+    host.loadApp(main)
+  })
+  ipcMain.on(APP_IPC.loginWithBrowser, (event) => {
+    const window = windowOf(event)
+    if (window === null || window.isDestroyed()) return
+    host.startBrowserLogin(window)
+  })
+}

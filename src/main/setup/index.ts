@@ -1,0 +1,172 @@
+import { app, ipcMain, type BrowserWindow, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents } from 'electron'
+import { DEFAULT_PUSH_TO_TALK_KEY, DEFAULT_TOGGLE_SHORTCUT, type PushToTalkKey, type ToggleShortcut } from '../dictate-anywhere/keys'
+import type { EngineCommand } from '../dictate-anywhere/protocol'
+import { readSection, writeSection } from '../settings-file'
+import { SETUP_IPC, type SetupState } from './ipc'
+
+export { SETUP_IPC, type SetupState } from './ipc'
+
+// First-run setup: the hosted application shows it; the desktop side keeps its outcome (section "app"
+// of the settings file), turns the user's one choice into dictation preferences and start at login,
+// and opens the setup at every sign-in until it is completed.
+
+export const APP_SECTION = 'app'
+export const RELAUNCHED_FOR_ACCESS = '--relaunched-for-access'
+
+export interface AppPreferences {
+  setupCompleted: boolean
+  openWindowAtLaunch: boolean
+}
+
+export const DEFAULT_APP_PREFERENCES: Readonly<AppPreferences> = Object.freeze({ setupCompleted: false, openWindowAtLaunch: true })
+
+export function sanitizeAppPreferences(base: Readonly<AppPreferences>, input: unknown): AppPreferences {
+  const next = { ...base }
+  if (typeof input !== 'object' || input === null) return next
+  const { setupCompleted, openWindowAtLaunch } = input as Record<string, unknown>
+  if (typeof setupCompleted === 'boolean') next.setupCompleted = setupCompleted
+  if (typeof openWindowAtLaunch === 'boolean') next.openWindowAtLaunch = openWindowAtLaunch
+  return next
+}
+
+/** What setup needs of the dictation controller. */
+export interface SetupDictation {
+  readonly preferences: Readonly<{ pushToTalkKey: PushToTalkKey; toggleShortcut: ToggleShortcut }>
+  readonly liveEngine: WebContents | null
+  readonly locale: string | null
+  isEngine(event: IpcMainEvent | IpcMainInvokeEvent): boolean
+  sendCommand(command: EngineCommand): void
+  updatePreferences(input: object): void
+}
+
+export interface SetupHost {
+  showApp: () => BrowserWindow | null | undefined
+}
+
+export function dictationDefaults(choice: boolean, current: SetupDictation['preferences']): { showBar: boolean; pushToTalkKey: PushToTalkKey; toggleShortcut: ToggleShortcut } {
+  if (!choice) return { showBar: false, pushToTalkKey: 'off', toggleShortcut: 'off' }
+  return {
+    showBar: true,
+    pushToTalkKey: current.pushToTalkKey === 'off' ? DEFAULT_PUSH_TO_TALK_KEY : current.pushToTalkKey,
+    toggleShortcut: current.toggleShortcut === 'off' ? DEFAULT_TOGGLE_SHORTCUT : current.toggleShortcut,
+  }
+}
+
+export interface SetupOptions {
+  argv?: readonly string[]
+  read?: (section: string) => Record<string, unknown> | null
+  write?: (section: string, value: Record<string, unknown>) => void
+}
+
+export class Setup {
+  private readonly write: (section: string, value: Record<string, unknown>) => void
+  preferences: AppPreferences
+  dictation: SetupDictation | null = null
+  host: SetupHost | null = null
+  resumeTry: boolean
+  onPreferencesChanged: (() => void) | null = null
+
+  constructor({ argv = process.argv, read = readSection, write = writeSection }: SetupOptions = {}) {
+    this.write = write
+    this.preferences = sanitizeAppPreferences(DEFAULT_APP_PREFERENCES, read(APP_SECTION))
+    this.resumeTry = argv.includes(RELAUNCHED_FOR_ACCESS)
+  }
+
+  get openWindowAtLaunch(): boolean {
+    return this.preferences.openWindowAtLaunch
+  }
+
+  get canStartAtLogin(): boolean {
+    return app.isPackaged && process.platform !== 'linux'
+  }
+
+  get startAtLogin(): boolean {
+    return this.canStartAtLogin && app.getLoginItemSettings().openAtLogin
+  }
+
+  setup(dictation: SetupDictation, host: SetupHost): void {
+    this.dictation = dictation
+    this.host = host
+    ipcMain.handle(SETUP_IPC.getState, (event) => (this.isApp(event) ? this.state() : null))
+    ipcMain.on(SETUP_IPC.choose, (event, choice: unknown) => {
+      if (this.isApp(event)) this.choose(choice)
+    })
+    ipcMain.on(SETUP_IPC.update, (event, input: unknown) => {
+      if (this.isApp(event)) this.update(input)
+    })
+    ipcMain.on(SETUP_IPC.finish, (event) => {
+      if (this.isApp(event)) this.finish()
+    })
+    ipcMain.on(SETUP_IPC.open, (event) => {
+      if (this.isApp(event)) this.open()
+    })
+  }
+
+  isApp(event: IpcMainEvent | IpcMainInvokeEvent): boolean {
+    return this.dictation !== null && this.dictation.isEngine(event)
+  }
+
+  state(): SetupState {
+    return {
+      completed: this.preferences.setupCompleted,
+      resumeTry: this.resumeTry && !this.preferences.setupCompleted,
+      openWindowAtLaunch: this.preferences.openWindowAtLaunch,
+      startAtLogin: this.startAtLogin,
+      canStartAtLogin: this.canStartAtLogin,
+      locale: this.dictation?.locale ?? null,
+    }
+  }
+
+  changed(): void {
+    const engine = this.dictation?.liveEngine
+    if (engine) engine.send(SETUP_IPC.state, this.state())
+  }
+
+  save(input: unknown): void {
+    this.preferences = sanitizeAppPreferences(this.preferences, input)
+    this.write(APP_SECTION, { ...this.preferences })
+    this.onPreferencesChanged?.()
+  }
+
+  setStartAtLogin(openAtLogin: boolean): void {
+    if (this.canStartAtLogin) app.setLoginItemSettings({ openAtLogin })
+  }
+
+  open(): void {
+    const window = this.host?.showApp()
+    if (!window) return
+    this.dictation?.sendCommand({ type: 'open-setup' })
+  }
+
+  onSignedIn(): void {
+    if (!this.preferences.setupCompleted) this.open()
+  }
+
+  applyStored(input: unknown): void {
+    const stored = typeof input === 'object' && input !== null ? (input as Record<string, unknown>) : {}
+    this.save({ openWindowAtLaunch: stored.openWindowAtLaunch, setupCompleted: stored.setupCompleted })
+    this.changed()
+  }
+
+  choose(choice: unknown): void {
+    if (typeof choice !== 'boolean' || this.dictation === null) return
+    this.dictation.updatePreferences(dictationDefaults(choice, this.dictation.preferences))
+    this.save({ openWindowAtLaunch: true })
+    this.setStartAtLogin(choice)
+    this.changed()
+  }
+
+  update(input: unknown): void {
+    if (typeof input !== 'object' || input === null) return
+    const { openWindowAtLaunch, startAtLogin } = input as Record<string, unknown>
+    if (typeof openWindowAtLaunch === 'boolean') this.save({ openWindowAtLaunch })
+    if (typeof startAtLogin === 'boolean') this.setStartAtLogin(startAtLogin)
+    this.changed()
+  }
+
+  finish(): void {
+    this.save({ setupCompleted: true })
+    this.resumeTry = false
+    this.changed()
+  }
+}
