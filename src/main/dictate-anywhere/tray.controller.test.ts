@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { systemState } from '../../../test/electron/system'
 import { Tray, type Menu } from '../../../test/electron/tray'
-import { windowsDouble } from '../../../test/electron/windows'
+import { contentsDouble, windowsDouble } from '../../../test/electron/windows'
 import { FakeFieldReader } from '../../../test/fakes/controller-reader'
 import { flush, startHarness, useDictationTimers, type Harness } from '../../../test/fakes/controller-harness'
 import { IPC } from './protocol'
@@ -67,7 +67,7 @@ describe('the tray with the controller', () => {
     openTray().item('Open last dictation in Tavrin').click()
     expect(h.engine.commands.at(-1)).toEqual({ type: 'open', sessionId: 1 })
     expect(h.callbacks.openApp).toHaveBeenCalled()
-    h.mainWindow.webContents.destroy()
+    contentsDouble(h.mainWindow.webContents).destroy()
     expect(openTray().labels).not.toContain('Open last dictation in Tavrin')
   })
 })
