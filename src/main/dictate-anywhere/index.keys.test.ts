@@ -1,0 +1,163 @@
+// The keys the preferences name (push-to-talk machine, toggle shortcut) and preference updates.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { shortcuts } from '../../../test/electron/shortcuts'
+import { FAKE_KEY_CODES as K } from '../../../test/fakes/automation-kit'
+import { startHarness, useDictationTimers, type Harness } from '../../../test/fakes/controller-harness'
+import { readSection } from '../settings-file'
+import { IPC } from './protocol'
+
+vi.mock('./automation-kit', async (importOriginal) =>
+  (await import('../../../test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
+)
+
+beforeEach(() => useDictationTimers())
+afterEach(() => vi.useRealTimers())
+
+async function holdChord(h: Harness): Promise<void> {
+  h.kit!.keyDown(K.leftControl)
+  h.kit!.keyDown(K.leftMeta)
+  await vi.advanceTimersByTimeAsync(180)
+}
+
+describe('push-to-talk key', () => {
+  it('changing it during a hold finishes the hold (without byKey) and rebuilds the machine for the new key', async () => {
+    const h = await startHarness()
+    await holdChord(h)
+    h.engine.listening(1)
+    await vi.advanceTimersByTimeAsync(500)
+    const machine = h.controller.pushToTalk
+    h.engine.send(IPC.preferenceUpdate, { pushToTalkKey: 'right-ctrl' })
+    expect(h.engine.commands.at(-1)).toEqual({ type: 'stop', sessionId: 1 })
+    expect(h.controller.pushToTalk).not.toBe(machine)
+    expect(h.controller.pushToTalk!.pressed.size).toBe(0)
+    expect(h.bar.state?.holdKeyLabel).toBe('Right Ctrl')
+  })
+
+  it('changing it during a hold under 400 ms without text cancels instead', async () => {
+    const h = await startHarness()
+    await holdChord(h)
+    h.engine.listening(1)
+    await vi.advanceTimersByTimeAsync(100)
+    h.engine.send(IPC.preferenceUpdate, { pushToTalkKey: 'right-ctrl' })
+    expect(h.engine.commands.at(-1)).toEqual({ type: 'cancel', sessionId: 1 })
+    expect(h.controller.session).toBeNull()
+  })
+
+  it('"off" leaves no machine and the bar loses hold-to-talk; the old chord starts nothing', async () => {
+    const h = await startHarness()
+    h.engine.send(IPC.preferenceUpdate, { pushToTalkKey: 'off' })
+    expect(h.controller.pushToTalk).toBeNull()
+    expect(h.bar.state).toMatchObject({ holdToTalk: false, holdKeyLabel: '' })
+    await holdChord(h)
+    expect(h.controller.session).toBeNull()
+  })
+
+  it('after the toggle shortcut fires its keys are forgotten, so a later chord arms normally', async () => {
+    const h = await startHarness()
+    h.kit!.keyDown(K.leftControl)
+    h.kit!.keyDown(K.leftAlt)
+    h.kit!.keyDown(K.space)
+    shortcuts.press('Control+Alt+Space')
+    expect(h.controller.pushToTalk!.pressed.size).toBe(0)
+    h.bar.action('cancel')
+    // The releases of Control, Alt and Space never reach the monitor.
+    h.kit!.keyDown(K.rightControl)
+    h.kit!.keyDown(K.rightMeta)
+    await vi.advanceTimersByTimeAsync(180)
+    expect(h.controller.session).toMatchObject({ mode: 'hold' })
+  })
+
+  it('a foreign key within 300 ms of the start cancels a hold; at 300 ms it goes on', async () => {
+    const h = await startHarness()
+    await holdChord(h)
+    await vi.advanceTimersByTimeAsync(299)
+    h.kit!.keyDown(30)
+    expect(h.controller.session).toBeNull()
+    expect(h.engine.commands.at(-1)).toEqual({ type: 'cancel', sessionId: 1 })
+    h.kit!.keyUp(30)
+    h.kit!.keyUp(K.leftMeta)
+    h.kit!.keyDown(K.leftMeta)
+    await vi.advanceTimersByTimeAsync(180 + 300)
+    h.kit!.keyDown(30)
+    expect(h.controller.session).toMatchObject({ id: 2, phase: 'starting' })
+  })
+})
+
+describe('toggle shortcut', () => {
+  it('taken at launch: named in shortcutTaken, the preference kept, nothing registered; "off" clears it', async () => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    shortcuts.holdElsewhere('Control+Alt+Space')
+    const h = await startHarness()
+    expect(warnings).toHaveBeenCalledWith('[dictate-anywhere] Control+Alt+Space is taken')
+    expect(h.controller.shortcutTaken).toBe('ctrl-alt-space')
+    expect(h.controller.preferences.toggleShortcut).toBe('ctrl-alt-space')
+    expect(shortcuts.registered()).toEqual([])
+    h.engine.send(IPC.preferenceUpdate, { toggleShortcut: 'off' })
+    expect(h.controller.shortcutTaken).toBeNull()
+    expect(h.engine.settingsStates.at(-1)?.shortcutTaken).toBeNull()
+  })
+
+  it('a change registers the new accelerator and releases the old one', async () => {
+    const h = await startHarness()
+    h.engine.send(IPC.preferenceUpdate, { toggleShortcut: 'numpad-plus' })
+    expect(shortcuts.registered()).toEqual(['numadd'])
+    expect(shortcuts.press('numadd')).toBe(true)
+    expect(h.controller.session).toMatchObject({ mode: 'toggle', source: 'key' })
+  })
+
+  it('refused together with showBar: showBar changes, the old shortcut stays and is stored again; a later success clears it', async () => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const h = await startHarness()
+    shortcuts.holdElsewhere('Control+Shift+Space')
+    h.engine.send(IPC.preferenceUpdate, { toggleShortcut: 'ctrl-shift-space', showBar: true })
+    expect(warnings).toHaveBeenCalledWith('[dictate-anywhere] Control+Shift+Space is taken')
+    expect(h.controller.preferences).toMatchObject({ showBar: true, toggleShortcut: 'ctrl-alt-space' })
+    expect(readSection('dictation')).toMatchObject({ showBar: true, toggleShortcut: 'ctrl-alt-space' })
+    expect(h.controller.shortcutTaken).toBe('ctrl-shift-space')
+    expect(h.engine.settingsStates.at(-1)?.shortcutTaken).toBe('ctrl-shift-space')
+    expect(shortcuts.registered()).toEqual(['Control+Alt+Space'])
+    h.engine.send(IPC.preferenceUpdate, { toggleShortcut: 'numpad-plus' })
+    expect(h.controller.shortcutTaken).toBeNull()
+    expect(shortcuts.registered()).toEqual(['numadd'])
+  })
+})
+
+describe('updatePreferences', () => {
+  it('an update with only an unknown field still writes, publishes and asks sync to save', async () => {
+    const h = await startHarness()
+    const states = h.engine.settingsStates.length
+    h.engine.send(IPC.preferenceUpdate, { colour: 'blue' })
+    expect(readSection('dictation')).toEqual({ ...h.controller.preferences })
+    expect(readSection('dictation')).not.toHaveProperty('colour')
+    expect(h.engine.settingsStates.length).toBe(states + 1)
+    expect(h.callbacks.onPreferencesChanged).toHaveBeenCalledTimes(1)
+  })
+
+  it('replaces the record instead of changing it in place', async () => {
+    const h = await startHarness()
+    const before = h.controller.preferences
+    h.engine.send(IPC.preferenceUpdate, { showBar: true })
+    expect(before.showBar).toBe(false)
+    expect(h.controller.preferences.showBar).toBe(true)
+  })
+
+  it('switching showBar off and on again ends a running snooze', async () => {
+    const h = await startHarness({ preferences: { showBar: true } })
+    h.controller.snoozeBar()
+    expect(h.bar.state?.visible).toBe(false)
+    h.engine.send(IPC.preferenceUpdate, { showBar: false })
+    h.engine.send(IPC.preferenceUpdate, { showBar: true })
+    expect(h.controller.barSnoozedUntil).toBe(0)
+    expect(h.bar.state?.visible).toBe(true)
+  })
+
+  it.each([
+    [{ showBar: false, pushToTalkKey: 'off', toggleShortcut: 'off' }, false],
+    [{ showBar: true, pushToTalkKey: 'off', toggleShortcut: 'off' }, true],
+    [{ showBar: false, pushToTalkKey: 'right-ctrl', toggleShortcut: 'off' }, true],
+    [{ showBar: false, pushToTalkKey: 'off', toggleShortcut: 'numpad-plus' }, true],
+  ] as const)('dictates with %j: %s', async (preferences, dictates) => {
+    const h = await startHarness({ preferences })
+    expect(h.controller.dictates).toBe(dictates)
+  })
+})
