@@ -18,7 +18,7 @@ mic() {
       fill $colour stroke none
       roundrectangle 6,1 10,9.5 2,2
       fill none stroke $colour stroke-width 1.25 stroke-linecap round
-      path 'M 4,7.5 A 4,4 0 0 0 12,7.5'
+      path 'M 4,6.25 L 4,7.5 A 4,4 0 0 0 12,7.5 L 12,6.25'
       line 8,12 8,14.25
       line 5.5,14.5 10.5,14.5
     pop graphic-context"
@@ -37,10 +37,15 @@ disc="push graphic-context scale $S,$S fill '#1d1b3a' stroke none circle 8,8 8,0
 draw 16 tray.png "$disc $(mic white)"
 draw 32 tray@2x.png "$disc $(mic white)"
 
-# Application icon: a rounded square in the brand's indigo with the white microphone.
-convert -size ${BIG}x${BIG} xc:none \
-  -draw "fill '#4338ca' roundrectangle 40,40 983,983 220,220" \
-  \( -size ${BIG}x${BIG} gradient:'#6d5dfc'-'#3a2a9e' \) -compose SrcIn -composite -compose Over \
-  -draw "push graphic-context translate 192,176 scale 0.625,0.625 $(mic white) pop graphic-context" \
-  -strip PNG32:icon.png
+# Application icons: a rounded square with the white microphone, indigo for the production build
+# and amber for the development channel ("Tavrin Dev"), so the two installed side by side differ.
+app_icon() { # output, top colour, bottom colour
+  convert -size ${BIG}x${BIG} xc:none \
+    -draw "fill black roundrectangle 40,40 983,983 220,220" \
+    \( -size ${BIG}x${BIG} gradient:"$2"-"$3" \) -compose SrcIn -composite -compose Over \
+    -draw "push graphic-context translate 192,176 scale 0.625,0.625 $(mic white) pop graphic-context" \
+    -strip "PNG32:$1"
+}
+app_icon icon.png '#6d5dfc' '#3a2a9e'
+app_icon icon-dev.png '#f5a524' '#c2410c'
 convert icon.png -resize 256x256 -strip PNG32:icon-256.png

@@ -75,6 +75,7 @@ describe('icons', () => {
     ['trayTemplate.png', 16],
     ['trayTemplate@2x.png', 32],
     ['icon.png', 1024],
+    ['icon-dev.png', 1024],
     ['icon-256.png', 256],
   ])('%s is a valid PNG of %i by %i pixels with a visible mark', (name, size) => {
     const png = load(name)
