@@ -108,6 +108,8 @@ describe('createTray', () => {
     host.lastDictationId = 4
     tray.click()
     expect(tray.contextMenu?.labels).toContain('Open last dictation in Tavrin')
+    vi.advanceTimersByTime(SNOOZE_MS)
+    expect(tray.contextMenu?.item('Hide for 1 hour').enabled).toBe(true)
     host.locale = 'nl'
     refreshTrayMenu(host)
     expect(tray.contextMenu?.labels.at(-1)).toBe('Tavrin afsluiten')

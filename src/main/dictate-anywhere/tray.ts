@@ -123,14 +123,18 @@ export function buildMenu(host: TrayHost): Menu {
   return Menu.buildFromTemplate(template)
 }
 
-export function snoozeBar(host: Pick<TrayHost, 'barSnoozedUntil' | 'snoozeTimer' | 'render'>): void {
+export function snoozeBar(host: Pick<TrayHost, 'barSnoozedUntil' | 'snoozeTimer' | 'render' | 'tray' | 'buildMenu'>): void {
   host.barSnoozedUntil = Date.now() + SNOOZE_MS
   if (host.snoozeTimer) clearTimeout(host.snoozeTimer)
   // The render at the end brings the idle bar back by itself, if it should show by then.
-  host.snoozeTimer = setTimeout(() => {
-    host.snoozeTimer = null
-    host.render()
-  }, SNOOZE_MS)
+  host.snoozeTimer = setTimeout(
+    guarded(() => {
+      host.snoozeTimer = null
+      host.render()
+      refreshTrayMenu(host)
+    }),
+    SNOOZE_MS,
+  )
   host.render()
 }
 
