@@ -72,7 +72,7 @@ export class XField {
     const until = Date.now() + ms
     let seen = await this.value()
     while (seen !== expected && Date.now() < until) {
-      await new Promise((r) => setTimeout(r, 50))
+      await new Promise((r) => setTimeout(r, 10))
       seen = await this.value()
     }
     return seen
