@@ -23,7 +23,10 @@ import type {
   KitWindow,
 } from '../../src/main/dictate-anywhere/automation-kit'
 
-/** uiohook's codes, so that chords built from a fake kit match what the real one reports. */
+/**
+ * uiohook's codes, so that chords built from a fake kit match what the real one reports. Fn has a
+ * code here so that tests can hold it; the real kit on macOS never reports it (see the adapter).
+ */
 export const FAKE_KEY_CODES: KeyCodes = Object.freeze({
   fn: 0,
   leftControl: 29,

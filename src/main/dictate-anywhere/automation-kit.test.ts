@@ -45,7 +45,7 @@ describe('loading the kit', () => {
     expect(await load()).toBe(a)
     expect(importNut).toHaveBeenCalledTimes(1)
     expect(nut.keyboard.config.autoDelayMs).toBe(0)
-    expect(a!.keyCodes).toEqual(FAKE_KEY_CODES)
+    expect(a!.keyCodes).toEqual({ ...FAKE_KEY_CODES, fn: -1 })
     expect(b).toBe(a)
   })
 

@@ -163,8 +163,10 @@ class NativeKit implements AutomationKit {
     this.typeOnX11 = typeOnX11
     const k = hook.UiohookKey
     this.keyCodes = {
-      // libuiohook has no code of its own for Fn: macOS's Function key arrives as undefined (0).
-      fn: 0,
+      // libuiohook reports no event at all for macOS's Function key (its modifier handling knows
+      // Shift, Control, Option, Command and Caps Lock only), so the Fn chord gets a code that no
+      // event carries rather than 0, which other unmapped keys arrive as.
+      fn: -1,
       leftControl: k.Ctrl,
       rightControl: k.CtrlRight,
       leftAlt: k.Alt,
