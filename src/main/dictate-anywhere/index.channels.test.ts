@@ -174,11 +174,14 @@ describe('engine lists', () => {
 })
 
 describe('engine messages', () => {
-  it('ignores a failure for another session id and messages of sessions from other senders', async () => {
+  it('ignores a failure for another session id and messages from other pages or frames', async () => {
     const h = await startHarness()
     h.controller.begin('toggle')
     h.engine.failure(2, 'busy')
     h.bar.send(IPC.failure, { sessionId: 1, code: 'busy' })
+    // A frame embedded in the engine's page shares the page but does not speak for the engine.
+    h.engine.page.subFrame('https://embedded.example/').ipcRenderer.send(IPC.failure, { sessionId: 1, code: 'busy' })
+    h.engine.page.subFrame(ENGINE_URL).ipcRenderer.send(IPC.failure, { sessionId: 1, code: 'busy' })
     h.bar.send(IPC.progress, { sessionId: 1, status: 'listening', text: 'x', level: 1 })
     expect(h.controller.session).toMatchObject({ phase: 'starting', text: '' })
     h.engine.failure(1, 'busy')

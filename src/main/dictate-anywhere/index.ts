@@ -244,7 +244,9 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
 
   isEngine(event: IncomingEvent): boolean {
     const engine = this.liveEngine
-    return engine !== null && event.sender === engine
+    // The page alone is not enough: a frame embedded in the hosted application (any origin) shares
+    // its page, so only the main frame that registered speaks for the engine.
+    return engine !== null && event.sender === engine && event.senderFrame === engine.mainFrame
   }
 
   isSettings(event: IncomingEvent): boolean {
