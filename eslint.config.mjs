@@ -40,6 +40,7 @@ export default tseslint.config(
     rules: restricted([{ name: 'electron', message: 'pages reach the main process only through the bridge' }]),
   },
   { files: adapterFiles, rules: { 'no-restricted-imports': 'off' } },
+  { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs' }, rules: { '@typescript-eslint/no-require-imports': 'off' } },
   {
     files: ['**/*.test.ts', '**/*.bench.ts', 'test/**/*.ts'],
     rules: { 'no-restricted-imports': 'off', '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
