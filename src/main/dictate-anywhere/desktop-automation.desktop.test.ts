@@ -9,6 +9,7 @@ import { XField } from '../../../test/desktop/x-field'
 import { loadAutomationKit, startKeyMonitor, type KeyMonitor } from './automation-kit'
 import { CLIPBOARD_RESTORE_MS } from './clipboard-restore'
 import { activeWindow, insertText } from './desktop-automation'
+import { PushToTalk, pushToTalkChord } from './push-to-talk'
 
 const xdotool = (...args: string[]): void => {
   execFileSync('xdotool', args, { timeout: 5000 })
@@ -58,9 +59,19 @@ describe.skipIf(withoutX('automation kit on X'))('the automation kit on a real X
   describe('the key monitor', () => {
     let monitor: KeyMonitor | null = null
     const events: string[] = []
+    let machine: PushToTalk | null = null
 
     beforeAll(async () => {
-      monitor = await startKeyMonitor({ keyDown: (c) => events.push(`down ${c}`), keyUp: (c) => events.push(`up ${c}`) })
+      monitor = await startKeyMonitor({
+        keyDown: (c) => {
+          events.push(`down ${c}`)
+          machine?.keyDown(c)
+        },
+        keyUp: (c) => {
+          events.push(`up ${c}`)
+          machine?.keyUp(c)
+        },
+      })
       expect(monitor).not.toBeNull()
     })
 
@@ -68,6 +79,7 @@ describe.skipIf(withoutX('automation kit on X'))('the automation kit on a real X
 
     afterEach(() => {
       events.length = 0
+      machine = null
     })
 
     /** Waits until `n` events have arrived (the hook reports from its own thread). */
@@ -110,6 +122,22 @@ describe.skipIf(withoutX('automation kit on X'))('the automation kit on a real X
         `down ${k.rightMeta}`,
         `down ${k.rightAlt}`,
       ])
+    })
+
+    it('drives hold-to-talk with a chord built from the same codes: Control with the Super key', async () => {
+      const seen: string[] = []
+      machine = new PushToTalk(pushToTalkChord('ctrl-win', monitor!.keyCodes)!, {
+        onArm: () => seen.push('arm'),
+        onDisarm: () => seen.push('disarm'),
+        onStart: () => seen.push('start'),
+        onEnd: () => seen.push('end'),
+        onAbort: () => seen.push('abort'),
+      })
+      xdotool('keydown', '37', '134') // left Control, right Super
+      await sleep(400)
+      xdotool('keyup', '134', '37')
+      await eventsAfter(4)
+      expect(seen).toEqual(['arm', 'start', 'end'])
     })
   })
 })
