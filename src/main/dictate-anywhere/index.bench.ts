@@ -1,0 +1,85 @@
+// Main-process cost of the two hot paths of a dictation, against the Electron double and the fake kit
+// (the figures leave out the real platform's IPC and keystroke costs):
+// - one progress message from the engine until the bar state is sent to the bar page;
+// - the engine's result until the paste chord goes out, with no field reader and no held keys. Its
+//   only timed steps come after the chord, so fake timers take no mandated wait out of this figure.
+import { bench, describe, vi } from 'vitest'
+import { shortcuts } from '../../../test/electron/shortcuts'
+import { flush, startHarness, useDictationTimers, type Harness } from '../../../test/fakes/controller-harness'
+import { IPC } from './protocol'
+
+vi.mock('./automation-kit', async (importOriginal) =>
+  (await import('../../../test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
+)
+
+const TOGGLE = 'Control+Alt+Space'
+const REPORT_AFTER = 1000
+
+/** The road alone, without the session set-up and settling that the bench's own figure includes. */
+function report(roads: number[]): void {
+  const sorted = [...roads].sort((a, b) => a - b)
+  const at = (q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
+  const us = (v: number): string => `${(v * 1000).toFixed(1)} µs`
+  process.stdout.write(`[bench] result -> paste chord alone, ${sorted.length} roads: median ${us(at(0.5))}, p90 ${us(at(0.9))}, p99 ${us(at(0.99))}\n`)
+}
+
+let harness: Harness | null = null
+async function listening(): Promise<Harness> {
+  if (!harness) {
+    useDictationTimers()
+    harness = await startHarness({ preferences: { showBar: true } })
+  }
+  const h = harness
+  if (h.controller.session?.phase !== 'listening') {
+    if (h.controller.session) h.controller.end()
+    shortcuts.press(TOGGLE)
+    h.engine.listening(h.controller.session!.id)
+  }
+  return h
+}
+
+describe('progress message to bar state', () => {
+  let level = 0
+  bench(
+    'progress -> OverlayState sent',
+    async () => {
+      const h = await listening()
+      const before = h.bar.states.length
+      level = (level + 0.1) % 1
+      h.engine.page.ipcRenderer.send(IPC.progress, {
+        sessionId: h.controller.session!.id,
+        status: 'listening',
+        text: 'the quick brown fox jumps over the lazy dog',
+        level,
+        reconnecting: false,
+      })
+      if (h.bar.states.length !== before + 1) throw new Error('no bar state was sent')
+    },
+    { time: 1000 },
+  )
+})
+
+describe('result to paste chord', () => {
+  const roads: number[] = []
+  bench(
+    'result -> paste chord (whole cycle: finish, result, paste, settle)',
+    async () => {
+      const h = await listening()
+      const id = h.controller.session!.id
+      shortcuts.press(TOGGLE)
+      const chords = h.kit!.pressedChords.length
+      const sent = performance.now()
+      h.engine.result(id, 'the quick brown fox jumps over the lazy dog')
+      for (let spins = 0; h.kit!.pressedChords.length === chords; spins++) {
+        if (spins > 100_000) throw new Error('the paste chord never went out')
+        await Promise.resolve()
+      }
+      roads.push(performance.now() - sent)
+      if (roads.length === REPORT_AFTER) report(roads)
+      // Let the paste's checks, the clipboard restore and the linger run out before the next round.
+      await vi.advanceTimersByTimeAsync(3100)
+      await flush()
+    },
+    { time: 1000 },
+  )
+})
