@@ -398,7 +398,8 @@ describe('published states', () => {
     const english = tray.tooltip
     expect(english).not.toBe('')
     h.engine.send(IPC.engineLanguages, { options: [EN], defaultId: 'en', locale: 'nl' })
-    expect(tray.tooltip).not.toBe(english)
+    expect(tray.tooltip).toBe('Tavrin dicteren')
+    expect(english).not.toBe('Tavrin dicteren')
     h.controller.recheckPermissions()
     expect(h.engine.settingsStates.at(-1)?.locale).toBe('nl')
   })

@@ -212,7 +212,7 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
     if (this.launchedWithAccess) this.startKeyMonitor().catch((error: unknown) => this.logError(error))
     this.overlay.preload()
     if (this.canReadField) this.highlight.preload()
-    this.tray = this.parts.createTray(t('native_menu.tooltip', app.getLocale()), () => this.buildMenu())
+    this.tray = this.parts.createTray(t('native_menu.tooltip'), () => this.buildMenu())
     app.on('will-quit', () => this.onWillQuit())
   }
 
@@ -453,7 +453,7 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
     if (this.canHighlight) this.highlight.preload()
     this.render()
     this.liveEngine?.send(IPC.settingsState, this.settingsState())
-    this.tray?.setToolTip(t('native_menu.tooltip', this.locale ?? app.getLocale()))
+    this.tray?.setToolTip(t('native_menu.tooltip', this.locale))
   }
 
   recheckPermissions(): void {
