@@ -69,15 +69,26 @@ function memoryBackend(): ClipboardBackend {
   }
 }
 
-let backend: ClipboardBackend = memoryBackend()
-let log: ClipboardLogEntry[] = []
-const readFailures = new Map<ClipboardForm, Error>()
-const writeFailures = new Map<ClipboardForm, Error>()
+// A test that reloads modules may load this file again; the content must stay one for all copies.
+interface ClipboardState {
+  backend: ClipboardBackend
+  log: ClipboardLogEntry[]
+  readFailures: Map<ClipboardForm, Error>
+  writeFailures: Map<ClipboardForm, Error>
+}
+const STATE_KEY = Symbol.for('tavrin.electron-double.clipboard')
+const state: ClipboardState = ((globalThis as Record<symbol, unknown>)[STATE_KEY] ??= {
+  backend: memoryBackend(),
+  log: [],
+  readFailures: new Map(),
+  writeFailures: new Map(),
+}) as ClipboardState
+const { readFailures, writeFailures } = state
 
 function readForm<K extends ClipboardForm>(form: K): ClipboardContent[K] {
   const failure = readFailures.get(form)
   if (failure) throw failure
-  return backend.read()[form]
+  return state.backend.read()[form]
 }
 
 function put(content: ClipboardContent): void {
@@ -91,8 +102,8 @@ function put(content: ClipboardContent): void {
   if (content.html) kept.html = content.html
   if (content.rtf) kept.rtf = content.rtf
   if (content.image && !content.image.isEmpty()) kept.image = content.image
-  log.push({ op: 'write', content: { ...kept } })
-  backend.write(kept)
+  state.log.push({ op: 'write', content: { ...kept } })
+  state.backend.write(kept)
 }
 
 const EMPTY_IMAGE = new FakeImage() as unknown as NativeImage
@@ -131,11 +142,11 @@ export const clipboard: ClipboardDouble = {
     put(content)
   },
   clear: () => {
-    log.push({ op: 'clear' })
-    backend.write({})
+    state.log.push({ op: 'clear' })
+    state.backend.write({})
   },
   availableFormats: () => {
-    const c = backend.read()
+    const c = state.backend.read()
     const formats: string[] = []
     if (c.text !== undefined) formats.push('text/plain')
     if (c.html !== undefined) formats.push('text/html')
@@ -148,17 +159,17 @@ export const clipboard: ClipboardDouble = {
 
 /** The content now, as a plain record (absent forms left out). */
 export function clipboardContent(): ClipboardContent {
-  return backend.read()
+  return state.backend.read()
 }
 
 /** Set the content as another application would: not logged, no failures applied. */
 export function setClipboardContent(content: ClipboardContent): void {
-  backend.write({ ...content })
+  state.backend.write({ ...content })
 }
 
 /** The writes and clears the app made since the last reset. */
 export function clipboardLog(): readonly ClipboardLogEntry[] {
-  return log
+  return state.log
 }
 
 /** Make reading or writing one form throw until the next reset. */
@@ -172,12 +183,12 @@ export function failClipboardWrite(form: ClipboardForm, error: Error = new Error
 
 /** Put another store behind the clipboard (for example the real X clipboard); null: memory again. */
 export function useClipboardBackend(next: ClipboardBackend | null): void {
-  backend = next ?? memoryBackend()
+  state.backend = next ?? memoryBackend()
 }
 
 export function resetClipboard(): void {
-  backend = memoryBackend()
-  log = []
+  state.backend = memoryBackend()
+  state.log = []
   readFailures.clear()
   writeFailures.clear()
 }

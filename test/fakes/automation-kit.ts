@@ -203,28 +203,33 @@ export class FakeAutomationKit implements AutomationKit {
 // ---------------------------------------------------------------------------------------------
 // Module-boundary helpers
 
-let current: FakeAutomationKit | null = new FakeAutomationKit()
-let loads = 0
+// Shared by every copy of this file, so a test that reloads modules (vi.resetModules) still
+// chooses the kit that the reloaded app gets.
+const STATE_KEY = Symbol.for('tavrin.fake-automation-kit')
+const state = ((globalThis as Record<symbol, unknown>)[STATE_KEY] ??= { current: new FakeAutomationKit(), loads: 0 }) as {
+  current: FakeAutomationKit | null
+  loads: number
+}
 
 /** Choose the kit that the mocked `loadAutomationKit` yields; returns it for chaining. */
 export function useFakeKit<K extends FakeAutomationKit | null>(kit: K): K {
-  current = kit
+  state.current = kit
   return kit
 }
 
 /** The kit that the mocked loader yields now. */
 export function fakeKit(): FakeAutomationKit | null {
-  return current
+  return state.current
 }
 
-/** How often the mocked loader was called since the last `useFakeKit`-independent reset. */
+/** How often the mocked loader has been called in this test process. */
 export function fakeKitLoads(): number {
-  return loads
+  return state.loads
 }
 
 export const fakeKitLoader: KitLoader = async () => {
-  loads++
-  return current
+  state.loads++
+  return state.current
 }
 
 /**
