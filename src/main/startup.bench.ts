@@ -1,0 +1,70 @@
+import { bench, describe, vi } from 'vitest'
+import { appDouble, resetApp } from '../../test/electron/app'
+import { resetDialog } from '../../test/electron/dialog'
+import { resetIpc } from '../../test/electron/ipc'
+import { resetPlatform } from '../../test/electron/platform'
+import { resetWeb } from '../../test/electron/web'
+import { resetWindows } from '../../test/electron/windows'
+import { resetNet } from '../../test/electron/net'
+import { resetClipboard } from '../../test/electron/clipboard'
+import { resetScreen } from '../../test/electron/screen'
+import { resetTray } from '../../test/electron/tray'
+import { resetSystem } from '../../test/electron/system'
+import { resetShortcuts } from '../../test/electron/shortcuts'
+import { FakeAutomationKit, useFakeKit } from '../../test/fakes/automation-kit'
+
+vi.mock('./dictate-anywhere/automation-kit', async (importOriginal) =>
+  (await import('../../test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
+)
+
+// From loading the main module to the end of its ready handler, against the Electron double (with the
+// real dictation controller and a fake automation kit). Each run starts from a fresh double and fresh
+// modules; only the load and the ready handler are timed.
+
+const durations: number[] = []
+const SIGNALS = ['SIGTERM', 'SIGINT'] as const
+const before = SIGNALS.map((signal) => process.listeners(signal))
+
+function freshDouble(): void {
+  for (const reset of [resetPlatform, resetApp, resetWindows, resetIpc, resetDialog, resetWeb, resetNet, resetClipboard, resetScreen, resetTray, resetSystem, resetShortcuts]) reset()
+  SIGNALS.forEach((signal, i) => {
+    for (const listener of process.listeners(signal)) if (!before[i]!.includes(listener)) process.off(signal, listener)
+  })
+  useFakeKit(new FakeAutomationKit())
+  vi.resetModules()
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
+}
+
+describe('main process start-up', () => {
+  const log = console.log
+  bench(
+    'load to the end of the ready handler',
+    async () => {
+      freshDouble()
+      console.log = () => undefined
+      const start = performance.now()
+      await import('./index')
+      await appDouble.becomeReady()
+      durations.push(performance.now() - start)
+      console.log = log
+    },
+    {
+      iterations: 200,
+      warmupIterations: 20,
+      // Only the measured runs count; the warm-up ones are dropped.
+      setup: (_task, mode) => {
+        if (mode === 'run') durations.length = 0
+      },
+      teardown: (_task, mode) => {
+        if (mode !== 'run') return
+        console.log(`start-up, load to the end of the ready handler: median ${median(durations).toFixed(2)} ms over ${durations.length} runs`)
+        freshDouble()
+      },
+    },
+  )
+})
