@@ -56,6 +56,21 @@ describe.skipIf(withoutX('automation kit on X'))('the automation kit on a real X
     expect(await target.focus()).toBe(true)
   })
 
+  it('the target focus gives keyboard focus back to that window after another took it', async () => {
+    const target = await activeWindow()
+    const other = await XField.open({ title: 'Another application', x: 700, y: 400, width: 300, height: 60 })
+    try {
+      expect((await activeWindow()).title).toBe('Another application')
+      expect(await target.focus()).toBe(true)
+      expect((await activeWindow()).title).toBe(field.title)
+      await insertText('back home', { method: 'type', altCodes: false })
+      expect(await field.waitFor('back home')).toBe('back home')
+      expect(await other.value()).toBe('')
+    } finally {
+      other.close()
+    }
+  })
+
   describe('the key monitor', () => {
     let monitor: KeyMonitor | null = null
     const events: string[] = []
