@@ -217,14 +217,24 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
   }
 
   private onWillQuit(): void {
-    try {
-      globalShortcut.unregisterAll()
-      this.registeredAccelerator = null
-      this.keyMonitor?.stop()
-      this.keyMonitor = null
-      restorePendingClipboard()
-    } catch (error) {
-      this.logError(error)
+    // Each step on its own: a failing one must not keep the user's clipboard from coming back.
+    const steps = [
+      () => {
+        globalShortcut.unregisterAll()
+        this.registeredAccelerator = null
+      },
+      () => {
+        this.keyMonitor?.stop()
+        this.keyMonitor = null
+      },
+      () => restorePendingClipboard(),
+    ]
+    for (const step of steps) {
+      try {
+        step()
+      } catch (error) {
+        this.logError(error)
+      }
     }
   }
 
