@@ -10,7 +10,7 @@ const root = import.meta.dirname
 export default defineConfig({
   main: {
     define: buildDefine(),
-    plugins: [translationsPlugin()],
+    plugins: [translationsPlugin(resolve(root, 'translations'))],
     build: {
       outDir: 'out/main',
       lib: { entry: resolve(root, 'src/main/index.ts') },
@@ -18,7 +18,7 @@ export default defineConfig({
   },
   preload: {
     define: buildDefine(),
-    plugins: [translationsPlugin()],
+    plugins: [translationsPlugin(resolve(root, 'translations'))],
     build: {
       outDir: 'out/preload',
       // A sandboxed page's preload cannot load modules: everything goes into one CommonJS file.
@@ -30,7 +30,7 @@ export default defineConfig({
   renderer: {
     root: resolve(root, 'src/renderer'),
     define: buildDefine(),
-    plugins: [svelte(), tailwindcss(), translationsPlugin()],
+    plugins: [svelte(), tailwindcss(), translationsPlugin(resolve(root, 'translations'))],
     build: {
       outDir: resolve(root, 'out/renderer'),
       rollupOptions: { input: resolve(root, 'src/renderer/index.html') },

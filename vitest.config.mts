@@ -14,7 +14,7 @@ const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 
 export default defineConfig({
   define: buildDefine(),
-  plugins: [translationsPlugin()],
+  plugins: [translationsPlugin(resolve(root, 'translations'))],
   test: {
     projects: [
       {
