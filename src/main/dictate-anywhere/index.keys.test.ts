@@ -1,7 +1,9 @@
 // The keys the preferences name (push-to-talk machine, toggle shortcut) and preference updates.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { shortcuts } from '../../../test/electron/shortcuts'
-import { FAKE_KEY_CODES as K } from '../../../test/fakes/automation-kit'
+import { FAKE_KEY_CODES, FAKE_KEY_CODES as K } from '../../../test/fakes/automation-kit'
+import { setPlatform } from '../../../test/electron/platform'
+import { systemState } from '../../../test/electron/system'
 import { startHarness, useDictationTimers, type Harness } from '../../../test/fakes/controller-harness'
 import { readSection } from '../settings-file'
 import { IPC } from './protocol'
@@ -80,6 +82,32 @@ describe('push-to-talk key', () => {
     await vi.advanceTimersByTimeAsync(180 + 300)
     h.kit!.keyDown(30)
     expect(h.controller.session).toMatchObject({ id: 2, phase: 'starting' })
+  })
+})
+
+describe('key monitor', () => {
+  it('on macOS without access at launch it starts once the grant poll sees the grant', async () => {
+    setPlatform('darwin')
+    systemState.trusted = false
+    const h = await startHarness()
+    expect(h.controller.keyMonitor).toBeNull()
+    h.engine.send(IPC.settingsAction, 'grant-accessibility')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.controller.keyMonitor).toBeNull()
+    systemState.trusted = true
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.controller.keyMonitor).not.toBeNull()
+    expect(h.controller.pushToTalk).not.toBeNull()
+    expect(h.bar.state?.holdToTalk).toBe(true)
+    // Push-to-talk is on and the process started without access: a relaunch is advised.
+    expect(h.engine.settingsStates.at(-1)?.accessibility).toBe('restart')
+  })
+
+  it('is started only once', async () => {
+    const starts = vi.fn(async () => ({ keyCodes: FAKE_KEY_CODES, stop: vi.fn() }))
+    const h = await startHarness({ parts: { startKeyMonitor: starts } })
+    await h.controller.startKeyMonitor()
+    expect(starts).toHaveBeenCalledTimes(1)
   })
 })
 

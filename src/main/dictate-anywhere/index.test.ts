@@ -200,6 +200,20 @@ describe('finishing', () => {
     expect(phase(h)).toBe('finalizing')
   })
 
+  it('ignores every trigger while finalizing', async () => {
+    const h = await startHarness()
+    await REACH.finalizing!(h)
+    const sent = h.engine.commands.length
+    shortcuts.press(TOGGLE)
+    await holdChord(h)
+    releaseChord(h)
+    h.bar.action('start')
+    h.bar.send('tavrin:dictation:device-button', 'record')
+    h.bar.action('done')
+    expect(h.controller.session).toMatchObject({ id: 1, phase: 'finalizing' })
+    expect(h.engine.commands.length).toBe(sent)
+  })
+
   it('the listening limit finalizes without byKey after 600000 ms of listening', async () => {
     const h = await startHarness()
     shortcuts.press(TOGGLE)
