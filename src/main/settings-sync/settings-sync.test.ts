@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest'
+import { openPage, type PageDouble } from '../../../test/electron/ipc'
+import { BrowserWindowDouble } from '../../../test/electron/windows'
+import type { DictationPreferences } from '../dictate-anywhere/preferences'
+import type { AppPreferences } from '../setup'
+import { readBlob, SETTINGS_SYNC_IPC, SettingsSync, type SyncDictation, type SyncSetup } from './index'
+
+const SAFE = { show: false, webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false } }
+
+const LOCAL: DictationPreferences = {
+  showBar: false,
+  language: null,
+  pushToTalkKey: 'fn',
+  toggleShortcut: 'ctrl-alt-space',
+  insertMethod: 'paste',
+  microphoneId: null,
+  returnToField: true,
+  reviewInTavrin: false,
+  dictationDevices: true,
+  typeWithAltCodes: false,
+}
+
+// The controller's and setup's own validation is theirs; these take what they are given, or, for the
+// insert method and the keys, drop what a real controller would drop.
+class FakeDictation implements SyncDictation {
+  preferences: DictationPreferences = { ...LOCAL }
+  sync: SettingsSync | null = null
+  constructor(readonly engine: PageDouble) {}
+  get liveEngine() {
+    return this.engine.webContents as never
+  }
+  isEngine(event: { sender: unknown }): boolean {
+    return event.sender === this.engine.webContents
+  }
+  updatePreferences(input: object): void {
+    const next = { ...this.preferences }
+    for (const [key, value] of Object.entries(input)) {
+      if (key === 'insertMethod' && value !== 'paste' && value !== 'type') continue
+      if (key === 'pushToTalkKey' && !['fn', 'right-option', 'right-command', 'off'].includes(value as string)) continue
+      if (key in next) (next as Record<string, unknown>)[key] = value
+    }
+    this.preferences = next
+    this.sync?.save()
+  }
+}
+
+class FakeSetup implements SyncSetup {
+  preferences: AppPreferences = { setupCompleted: false, openWindowAtLaunch: true }
+  applied: unknown[] = []
+  sync: SettingsSync | null = null
+  applyStored(input: unknown): void {
+    this.applied.push(input)
+    const stored = input as Partial<AppPreferences>
+    if (typeof stored.setupCompleted === 'boolean') this.preferences.setupCompleted = stored.setupCompleted
+    this.sync?.save()
+  }
+}
+
+function started() {
+  const window = new BrowserWindowDouble(SAFE)
+  const engine = openPage(window, 'https://app.test/')
+  const dictation = new FakeDictation(engine)
+  const setup = new FakeSetup()
+  const sync = new SettingsSync(dictation, setup, 'darwin')
+  dictation.sync = sync
+  setup.sync = sync
+  sync.registerIpc()
+  return {
+    dictation,
+    setup,
+    sync,
+    stored: (blob: unknown) => engine.ipcRenderer.send(SETTINGS_SYNC_IPC.stored, blob),
+    saves: () => window.webContents.sentOn(SETTINGS_SYNC_IPC.save) as { version: number; data: Record<string, any> }[],
+  }
+}
+
+const blob = (data: Record<string, unknown>, version: unknown = 1) => ({ version, data })
+
+describe('settings sync', () => {
+  it.each([
+    ['a stored null', null],
+    ['no data', { version: 1 }],
+    ['data that is a list', { version: 1, data: [] }],
+    ['version 0', blob({}, 0)],
+    ['version 1.5', blob({}, 1.5)],
+    ['a negative version', blob({}, -1)],
+    ['a version given as text', blob({}, '1')],
+  ])('answers %s at once with the local settings', (_name, received) => {
+    const { stored, saves } = started()
+    stored(received)
+    expect(saves()).toEqual([
+      {
+        version: 1,
+        data: {
+          dictation: { showBar: false, language: null, insertMethod: 'paste', microphoneId: null, returnToField: true, reviewInTavrin: false, dictationDevices: true, typeWithAltCodes: false },
+          shortcuts: { darwin: { pushToTalkKey: 'fn', toggleShortcut: 'ctrl-alt-space' } },
+          app: { openWindowAtLaunch: true, setupCompleted: false },
+        },
+      },
+    ])
+  })
+
+  it('neither applies nor overwrites a blob of a later version, until a later stored message clears it', () => {
+    const { dictation, stored, saves, sync } = started()
+    stored(blob({ dictation: { showBar: true } }, 2))
+    dictation.updatePreferences({ showBar: true })
+    expect([saves(), sync.newer]).toEqual([[], true])
+    stored(null)
+    expect(saves()).toHaveLength(1)
+  })
+
+  it('applies a current blob without echoing it, then sends each new state once', () => {
+    const { dictation, setup, stored, saves } = started()
+    stored(blob({ dictation: { showBar: true, insertMethod: 'fax' }, shortcuts: { win32: { pushToTalkKey: 'ctrl-win' }, linux: { pushToTalkKey: 'right-ctrl' } }, app: { setupCompleted: true } }))
+    expect(dictation.preferences).toMatchObject({ showBar: true, insertMethod: 'paste', pushToTalkKey: 'fn' })
+    expect(setup.applied).toEqual([{ setupCompleted: true }])
+    expect(saves()).toEqual([])
+
+    dictation.updatePreferences({ language: 'nl-NL' })
+    dictation.updatePreferences({ language: 'nl-NL' })
+    expect(saves()).toHaveLength(1)
+    // The other platforms' entries are carried over as stored, this platform's added last.
+    expect(Object.entries(saves()[0]!.data.shortcuts)).toEqual([
+      ['win32', { pushToTalkKey: 'ctrl-win' }],
+      ['linux', { pushToTalkKey: 'right-ctrl' }],
+      ['darwin', { pushToTalkKey: 'fn', toggleShortcut: 'ctrl-alt-space' }],
+    ])
+  })
+
+  it('lays this platform’s shortcut entry over the dictation part', () => {
+    const { dictation, stored } = started()
+    stored(blob({ dictation: { showBar: true }, shortcuts: { darwin: { pushToTalkKey: 'right-option', toggleShortcut: 'off' } } }))
+    expect(dictation.preferences).toMatchObject({ showBar: true, pushToTalkKey: 'right-option', toggleShortcut: 'off' })
+  })
+
+  it('saves nothing before the stored blob arrives, nor after a reset, and listens to the engine only', () => {
+    const { dictation, stored, saves, sync } = started()
+    dictation.updatePreferences({ showBar: true })
+    const other = openPage(new BrowserWindowDouble(SAFE), 'https://app.test/other')
+    other.ipcRenderer.send(SETTINGS_SYNC_IPC.stored, null)
+    expect(saves()).toEqual([])
+    stored(null)
+    expect(saves()).toHaveLength(1)
+    const { reset, save } = sync
+    reset()
+    dictation.updatePreferences({ showBar: false })
+    save()
+    expect(saves()).toHaveLength(1)
+  })
+
+  it('runs the migration steps up to the latest version, and calls a missing step invalid', () => {
+    const step = (data: Record<string, unknown>) => ({ ...data, migrated: true })
+    expect(readBlob(blob({ a: 1 }, 1), { 1: step }, 2)).toEqual({ kind: 'current', data: { a: 1, migrated: true }, migrated: true })
+    expect(readBlob(blob({ a: 1 }, 1), {}, 2)).toEqual({ kind: 'invalid' })
+    expect(readBlob(blob({ a: 1 }, 2), {}, 2)).toEqual({ kind: 'current', data: { a: 1 }, migrated: false })
+  })
+})
