@@ -66,6 +66,25 @@ describe('the Electron double', () => {
     expect(firstFrame.isDestroyed()).toBe(true)
   })
 
+  it('lets listeners refuse a page-started navigation, and asks the window-open handler', () => {
+    const window = new BrowserWindow({ ...SAFE, show: false })
+    void window.loadURL('https://app.test/')
+    const frame = window.webContents.mainFrame
+    window.webContents.on('will-navigate', (event, url) => {
+      if (!url.startsWith('https://app.test/')) event.preventDefault()
+    })
+    expect(window.webContents.navigateFromPage('https://elsewhere.test/')).toBeNull()
+    expect(window.webContents.getURL()).toBe('https://app.test/')
+    window.webContents.navigateInPage('https://app.test/#/settings')
+    expect([window.webContents.getURL(), window.webContents.mainFrame]).toEqual(['https://app.test/#/settings', frame])
+    void window.webContents.navigateFromPage('https://app.test/next')
+    expect(window.webContents.mainFrame).not.toBe(frame)
+
+    expect(window.webContents.openWindowFromPage('https://app.test/')).toBe('allow')
+    window.webContents.setWindowOpenHandler(() => ({ action: 'deny' }))
+    expect(window.webContents.openWindowFromPage('https://app.test/', 'new-window')).toBe('deny')
+  })
+
   it('gives main-process handlers the sending page and frame, and delivers sends to the page', async () => {
     const window = new BrowserWindow(SAFE)
     const page = openPage(window, 'https://app.test/')
