@@ -276,6 +276,19 @@ describe('bar messages', () => {
     expect(h.callbacks.openApp).toHaveBeenCalledTimes(2)
   })
 
+  it('an inserted dictation no longer offers review once the engine is gone', async () => {
+    const h = await startHarness({ preferences: { reviewInTavrin: true } })
+    h.controller.begin('toggle')
+    h.engine.listening(1)
+    h.controller.finish()
+    h.engine.result(1, 'text')
+    await vi.advanceTimersByTimeAsync(400)
+    expect(h.bar.state?.canReview).toBe(true)
+    h.engine.page.webContents.destroy()
+    expect(h.controller.lastDictationId).toBeNull()
+    expect(h.bar.state).toMatchObject({ phase: 'inserted', canReview: false })
+  })
+
   it('"open-app" and "grant-accessibility" end the session first', async () => {
     const h = await startHarness()
     h.controller.begin('toggle')

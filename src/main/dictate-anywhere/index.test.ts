@@ -337,6 +337,29 @@ describe('starting', () => {
     expect(h.controller.armedCapture).toBeNull()
   })
 
+  it('the chord arming during a running session neither prepares nor releases the microphone', async () => {
+    const h = await startHarness()
+    shortcuts.press(TOGGLE)
+    h.kit!.keyDown(K.leftControl)
+    h.kit!.keyDown(K.leftMeta)
+    h.kit!.keyDown(FOREIGN_KEY_CODES.a)
+    expect(h.engine.commandLog).toEqual(['list-microphones', 'start'])
+  })
+
+  it('macOS: the chord prepares the microphone only while accessibility is granted', async () => {
+    systemState.trusted = true
+    const h = await startHarness({ platform: 'darwin' })
+    systemState.trusted = false
+    // The key tables are fixed when the program loads, so the chord is this machine's default.
+    h.kit!.keyDown(K.leftControl)
+    h.kit!.keyDown(K.leftMeta)
+    expect(h.engine.commandLog).toEqual(['list-microphones'])
+    h.kit!.keyUp(K.leftMeta)
+    systemState.trusted = true
+    h.kit!.keyDown(K.leftMeta)
+    expect(h.engine.commandLog).toEqual(['list-microphones', 'release', 'prepare'])
+  })
+
   it('a disarm sends "release", drops the early capture and releases the reader', async () => {
     const reader = new FakeFieldReader()
     const h = await startHarness({ reader, platform: 'win32' })
