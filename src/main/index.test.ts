@@ -383,6 +383,17 @@ describe('quitting and the leave confirmation', () => {
     expect(appDouble.hasQuit).toBe(true)
   })
 
+  it('asks too before the refusing page is reloaded, and Stay keeps the page', async () => {
+    const { main } = await refusingPage()
+    const page = openPage(main)
+    dialogDouble.answerNext(1)
+    page.ipcRenderer.send(APP_IPC.retryLoad)
+    expect([dialogDouble.shown.length, page.alive]).toEqual([1, true])
+    dialogDouble.answerNext(0)
+    page.ipcRenderer.send(APP_IPC.retryLoad)
+    expect([dialogDouble.shown.length, page.alive]).toEqual([2, false])
+  })
+
   it('marks a quit that the updater starts', async () => {
     const shell = await start()
     shell.quitting.quitStarting()
