@@ -80,6 +80,10 @@ describe('engine registration', () => {
     h.controller.begin('toggle')
     expect(h.engine.commands).toEqual([{ type: 'list-microphones' }])
     expect(other.commandLog).toEqual(['list-microphones', 'start'])
+    // The replaced page going away later is no loss of the engine.
+    h.engine.page.webContents.destroy()
+    expect(h.controller.liveEngine).toBe(other.page.webContents)
+    expect(h.callbacks.onSignedOut).not.toHaveBeenCalled()
   })
 
   it.each([
