@@ -21,6 +21,7 @@ export const contextBridge = areas.contextBridge
 export const dialog = areas.dialog
 export const protocol = areas.protocol
 export const session = areas.session
+export const desktopCapturer = areas.desktopCapturer
 export const net = areas.net
 export const clipboard = areas.clipboard
 export const screen = areas.screen

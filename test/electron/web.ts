@@ -1,4 +1,4 @@
-// The custom-scheme protocol and the default session's handlers. Privileged schemes must be
+// The custom-scheme protocol, the default session's handlers and the screen-capture sources. Privileged schemes must be
 // registered before the application is ready, as in Electron; the handlers are recorded so a test
 // can call them as the platform would.
 import { appDouble } from './app'
@@ -58,6 +58,23 @@ class SessionDouble
 
 let defaultSession = new SessionDouble()
 
+export interface ScreenSource {
+  id: string
+  name: string
+}
+
+let sources: ScreenSource[] | Error = [{ id: 'screen:1:0', name: 'Screen 1' }]
+let sourceRequests: Electron.SourcesOptions[] = []
+
+/** The screens and windows a capture may show; the list (or its failure) is set by the test. */
+export const desktopCapturer = {
+  async getSources(options: Electron.SourcesOptions): Promise<Electron.DesktopCapturerSource[]> {
+    sourceRequests.push(options)
+    if (sources instanceof Error) throw sources
+    return sources.map((s) => ({ ...s, display_id: '', appIcon: null, thumbnail: null }) as unknown as Electron.DesktopCapturerSource)
+  },
+} satisfies Pick<Electron.DesktopCapturer, 'getSources'>
+
 export const session = {
   get defaultSession(): SessionDouble {
     return defaultSession
@@ -66,6 +83,13 @@ export const session = {
 
 /** Test controls and records of protocols and sessions. */
 export const webDouble = {
+  /** What desktopCapturer.getSources lists next, or the error it fails with. */
+  setScreenSources(next: ScreenSource[] | Error): void {
+    sources = next
+  },
+  get sourceRequests(): readonly Electron.SourcesOptions[] {
+    return sourceRequests
+  },
   /** Every `registerSchemesAsPrivileged` call's list, in order. */
   get privilegedSchemes(): readonly Electron.CustomScheme[][] {
     return privileged
@@ -86,4 +110,6 @@ export function resetWeb(): void {
   privileged = []
   schemeHandlers = new Map()
   defaultSession = new SessionDouble()
+  sources = [{ id: 'screen:1:0', name: 'Screen 1' }]
+  sourceRequests = []
 }

@@ -331,6 +331,13 @@ export class WebContentsDouble
     this.emit('did-navigate-in-page', makeEvent(), url, true, this.mainFrame.processId, this.mainFrame.routingId)
   }
 
+  /** A sub-frame of the page fails to load: "did-fail-load" with `isMainFrame` false. */
+  failSubFrameLoad(url: string, errorCode: number, errorDescription: string): void {
+    this.assertAlive()
+    const frame = this.mainFrame.addFrame(url)
+    this.emit('did-fail-load', makeEvent(), errorCode, errorDescription, url, false, frame.processId, frame.routingId)
+  }
+
   /** The page asks for a new window (`window.open` or a link with a target); returns the handler's action. */
   openWindowFromPage(url: string, disposition: Electron.HandlerDetails['disposition'] = 'foreground-tab', frameName = ''): 'allow' | 'deny' {
     this.assertAlive()
