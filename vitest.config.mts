@@ -47,6 +47,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'test/**/*.browser.test.ts'],
+          benchmark: { include: ['src/**/*.browser.bench.ts'] },
           browser: {
             enabled: true,
             headless: true,

@@ -13,14 +13,10 @@ import { resetSystem } from './system'
 import { resetShortcuts } from './shortcuts'
 import { resetPlatform } from './platform'
 import * as areas from './areas'
-import { readBuildSettings } from '../../config/build-settings.mts'
 
 // The objects this test file's own imports see are the ones electron hands to the app, also after
 // the app's modules are reloaded (see index.ts).
 ;(globalThis as Record<symbol, unknown>)[Symbol.for('tavrin.electron-double')] = areas
-
-// The bundlers replace this name; a test that reloads a module still needs it as a global.
-;(globalThis as Record<string, unknown>).__BUILD_SETTINGS__ ??= readBuildSettings()
 
 beforeEach(() => {
   resetPlatform()
