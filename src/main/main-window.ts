@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { APP_URL } from './app-url'
 import { setupLeaveConfirmation } from './leave-confirmation'
 import { setupNavigationGuards } from './navigation'
+import { pageWebPreferences } from './page-window'
 import { isQuitting } from './quitting'
 
 // The one main window that shows the hosted application. It is created hidden, shown (and maximised
@@ -14,7 +15,6 @@ export const MAIN_WINDOW_HEIGHT = 900
 export const START_PATH = '/?skip_picker=1'
 
 // The bridge's preload, built beside the main process's code.
-const PRELOAD = join(__dirname, '../preload/index.js')
 
 export function appIconPath(): string {
   return join(app.getAppPath(), 'resources', 'icon.png')
@@ -48,14 +48,7 @@ export function mainWindowOptions(): Electron.BrowserWindowConstructorOptions {
     show: false,
     autoHideMenuBar: true,
     ...(process.platform === 'linux' ? { icon: appIconPath() } : {}),
-    webPreferences: {
-      preload: PRELOAD,
-      sandbox: true,
-      contextIsolation: true,
-      nodeIntegration: false,
-      // Dictation runs while the window is hidden or behind other windows.
-      backgroundThrottling: false,
-    },
+    webPreferences: pageWebPreferences(),
   }
 }
 

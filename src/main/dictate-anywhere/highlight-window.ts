@@ -1,8 +1,8 @@
 // The ring and chip around the field that will receive the dictated text: the window that carries
 // the highlight page, and the controller's loop that finds the field, lays the window out around it
 // and follows it while the dictation runs.
-import { join } from 'node:path'
 import { BrowserWindow, screen, type Display, type Rectangle } from 'electron'
+import { floatingWindowOptions } from '../page-window'
 import { isQuitting } from '../quitting'
 import { pageUrl } from '../shell-pages'
 import { hasAccessibilityAccess } from './desktop-automation'
@@ -33,7 +33,6 @@ const CHIP_ABOVE_MIN = 50
 const MIN_FIELD_WIDTH = 24
 const MIN_FIELD_HEIGHT = 12
 
-const PRELOAD = join(__dirname, '../preload/index.js')
 
 export interface HighlightLayout {
   chip: HighlightChip
@@ -112,29 +111,7 @@ export class HighlightWindow {
   private ensureWindow(): BrowserWindow {
     const live = this.window
     if (live) return live
-    const win = new BrowserWindow({
-      show: false,
-      frame: false,
-      transparent: true,
-      backgroundColor: '#00000000',
-      hasShadow: false,
-      resizable: false,
-      movable: false,
-      minimizable: false,
-      maximizable: false,
-      fullscreenable: false,
-      skipTaskbar: true,
-      focusable: false,
-      alwaysOnTop: true,
-      ...(process.platform === 'darwin' ? { type: 'panel' } : {}),
-      webPreferences: {
-        preload: PRELOAD,
-        sandbox: true,
-        contextIsolation: true,
-        nodeIntegration: false,
-        backgroundThrottling: false,
-      },
-    })
+    const win = new BrowserWindow(floatingWindowOptions())
     this.win = win
     // Below the bar window's screen-saver level, so the bar stays on top of the ring.
     win.setAlwaysOnTop(true, 'pop-up-menu')

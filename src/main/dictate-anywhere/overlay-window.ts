@@ -1,8 +1,8 @@
 // The window that carries the dictation bar page: transparent, always on top, never focused, and
 // click-through except while the pointer is over the pill. It follows the display under the pointer
 // between dictations and relays the pointer's position so the page can say when to take the mouse.
-import { join } from 'node:path'
 import { BrowserWindow, screen, type Display, type Rectangle } from 'electron'
+import { floatingWindowOptions } from '../page-window'
 import { isQuitting } from '../quitting'
 import { pageUrl } from '../shell-pages'
 import { IPC, type OverlayState, type PointerPosition } from './protocol'
@@ -21,7 +21,6 @@ export const FOLLOW_INTERVAL_MS = 250
 export const FOLLOW_PAUSE_MS = HIDE_DELAY_MS + 100
 
 // The bridge's preload, built beside the main process's code.
-const PRELOAD = join(__dirname, '../preload/index.js')
 
 const DISPLAY_EVENTS = ['display-added', 'display-removed', 'display-metrics-changed'] as const
 
@@ -229,33 +228,7 @@ export class OverlayWindow {
   private ensureWindow(): BrowserWindow {
     const live = this.window
     if (live) return live
-    const mac = process.platform === 'darwin'
-    const win = new BrowserWindow({
-      width: WIDTH,
-      height: HEIGHT,
-      show: false,
-      frame: false,
-      transparent: true,
-      backgroundColor: '#00000000',
-      hasShadow: false,
-      resizable: false,
-      movable: false,
-      minimizable: false,
-      maximizable: false,
-      fullscreenable: false,
-      skipTaskbar: true,
-      focusable: false,
-      acceptFirstMouse: true,
-      alwaysOnTop: true,
-      ...(mac ? { type: 'panel' } : {}),
-      webPreferences: {
-        preload: PRELOAD,
-        sandbox: true,
-        contextIsolation: true,
-        nodeIntegration: false,
-        backgroundThrottling: false,
-      },
-    })
+    const win = new BrowserWindow({ ...floatingWindowOptions(), width: WIDTH, height: HEIGHT, acceptFirstMouse: true })
     this.win = win
     this.displayId = null
     this.isInteractive = false
