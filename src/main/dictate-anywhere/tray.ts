@@ -26,6 +26,8 @@ export interface TrayHost {
   readonly isBarVisible: boolean
   readonly lastDictationId: number | null
   readonly liveEngine: object | null
+  /** `trayMenuState` when the menu was last built. */
+  trayMenuShown?: string
   /** `openApp` shows the main window and gives it, or nothing when it could not. */
   readonly options: { readonly openApp: () => unknown }
   begin(mode: DictationMode, source?: DictationSource): void
@@ -82,7 +84,15 @@ export function refreshTrayMenu(host: Pick<TrayHost, 'tray' | 'buildMenu'>): voi
   host.tray.setContextMenu(host.buildMenu())
 }
 
+/** What the menu shows of the moment: start or stop, whether the bar can be hidden, the review entry. */
+export function trayMenuState(host: Pick<TrayHost, 'session' | 'isBarVisible' | 'lastDictationId' | 'liveEngine'>): string {
+  const session = host.session
+  const stops = session?.mode === 'toggle' && (session.phase === 'starting' || session.phase === 'listening')
+  return `${stops}|${host.isBarVisible}|${host.lastDictationId !== null && host.liveEngine !== null}`
+}
+
 export function buildMenu(host: TrayHost): Menu {
+  host.trayMenuShown = trayMenuState(host)
   // After an action the state has moved on: a menu set in advance must follow.
   const act = (action: () => void) =>
     guarded(() => {
