@@ -1,0 +1,76 @@
+// From the xdotool key release of the push-to-talk chord to the dictated text being readable in a real
+// X text field, through the whole main process: the real main module and bridge with the Electron
+// double, the real automation kit on the X server of the desktop set-up, the stand-in hosted
+// application answering "stop" at once, and the double's clipboard backed by the X clipboard.
+// The stretch includes xdotool's own run and the field's read-back (polled every 10 ms).
+import { execFileSync } from 'node:child_process'
+import { bench, describe, vi } from 'vitest'
+import { NO_X_REASON } from '../desktop/x-available'
+import { xClipboardBackend } from '../desktop/x-clipboard'
+import { XField } from '../desktop/x-field'
+import { app } from '../electron/app'
+import { useClipboardBackend } from '../electron/clipboard'
+import { startShell, type Shell } from './shell'
+
+const xdotool = (...args: string[]): void => {
+  execFileSync('xdotool', args, { timeout: 5000 })
+}
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
+}
+
+const LEFT_CONTROL = '37'
+const RIGHT_SUPER = '134'
+
+describe.skipIf(NO_X_REASON !== null)('main road on X', () => {
+  const durations: number[] = []
+  let shell: Shell | null = null
+  let field: XField | null = null
+  let n = 0
+  const log = console.log
+
+  bench(
+    'xdotool key release to the text in the X field',
+    async () => {
+      if (!shell || !field) throw new Error('no shell')
+      const text = `Dictation ${++n} on X`
+      shell.hosted.script.onStop = { text }
+      await field.clear()
+      xdotool('keydown', LEFT_CONTROL, RIGHT_SUPER)
+      for (let i = 0; i < 300 && shell.bar.state?.phase !== 'listening'; i++) await sleep(5)
+      await sleep(450)
+      const start = performance.now()
+      xdotool('keyup', RIGHT_SUPER, LEFT_CONTROL)
+      const seen = await field.waitFor(text, 5000)
+      durations.push(performance.now() - start)
+      if (seen !== text) throw new Error(`the field holds ${JSON.stringify(seen)}`)
+    },
+    {
+      iterations: 15,
+      time: 1000,
+      setup: async () => {
+        durations.length = 0
+        if (shell) return
+        console.log = () => undefined
+        useClipboardBackend(xClipboardBackend())
+        field = await XField.open({ title: 'Tavrin main road benchmark', x: 120, y: 140, width: 520, height: 60 })
+        await field.focus()
+        shell = await startShell({ preferences: { pushToTalkKey: 'ctrl-win' }, script: { transcript: 'Dictation' } })
+        for (let i = 0; i < 500 && shell.bar.state?.holdToTalk !== true; i++) await sleep(10)
+      },
+      teardown: (_task, mode) => {
+        if (mode !== 'run') return
+        console.log = log
+        console.log(`main road on X, xdotool key release to the text in the field: median ${median(durations).toFixed(1)} ms over ${durations.length} dictations`)
+        // Quitting stops the real key monitor, which would otherwise keep this worker alive.
+        app.quit()
+        field?.close()
+        vi.restoreAllMocks()
+      },
+    },
+  )
+})
