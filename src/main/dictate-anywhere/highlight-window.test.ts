@@ -55,7 +55,8 @@ describe('HighlightWindow', () => {
     const highlight = new HighlightWindow()
     highlight.preload()
     const w = win(highlight)
-    expect(w.options).toMatchObject({
+    // Exactly these options: no size of its own (each show sets it), no first-click setting, nothing else.
+    expect(w.options).toEqual({
       show: false,
       frame: false,
       transparent: true,
@@ -70,12 +71,8 @@ describe('HighlightWindow', () => {
       focusable: false,
       alwaysOnTop: true,
       type: 'panel',
-      webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false, backgroundThrottling: false },
+      webPreferences: { preload: expect.stringMatching(/preload[\\/]index\.js$/), sandbox: true, contextIsolation: true, nodeIntegration: false, backgroundThrottling: false },
     })
-    expect(w.options).not.toHaveProperty('width')
-    expect(w.options).not.toHaveProperty('height')
-    expect(w.options).not.toHaveProperty('acceptFirstMouse')
-    expect(w.options.webPreferences?.preload).toMatch(/preload[\\/]index\.js$/)
     expect(w.alwaysOnTopHistory).toEqual([{ flag: true, level: 'pop-up-menu', relativeLevel: undefined }])
     expect(w.visibleOnAllWorkspacesHistory).toEqual([{ visible: true, options: { visibleOnFullScreen: true, skipTransformProcessType: true } }])
     expect(w.mouseEventsHistory).toEqual([{ ignore: true, forward: false }])
@@ -367,24 +364,26 @@ describe('refreshing the highlight', () => {
     expect(states(host.highlight)).toEqual([{ phase: 'active', chip: 'top', locale: 'fr', leaving: false }])
   })
 
+  // A replaced dictation whose refresh was not stopped keeps reading, but marks nothing; a stopped one reads no more.
   it.each([
-    ['replaced', (h: FakeHost) => void (h.session = session())],
-    ['ended', (h: FakeHost) => {
+    ['replaced', true, (h: FakeHost) => void (h.session = session())],
+    ['ended', false, (h: FakeHost) => {
       stopHighlightRefresh(h)
       h.session = null
     }],
-    ['settled in error', (h: FakeHost) => {
+    ['settled in error', false, (h: FakeHost) => {
       h.session!.phase = 'error'
       stopHighlightRefresh(h)
     }],
-  ])('changes nothing when a read returns after its dictation was %s', async (_name, interrupt) => {
+  ])('changes nothing when a read returns after its dictation was %s', async (_name, readsOn, interrupt) => {
     const host = fakeHost([textField(200, 300)], 300)
     begin(host)
     await vi.advanceTimersByTimeAsync(100)
     interrupt(host)
     await vi.advanceTimersByTimeAsync(5000)
     expect(host.highlight.window).toBeNull()
-    if (host.highlightSession === null) expect(host.reads).toEqual([0])
+    if (readsOn) expect(host.reads.length).toBeGreaterThan(1)
+    else expect(host.reads).toEqual([0])
   })
 
   it('keeps one refresh pending when the highlight is started twice for a dictation', async () => {
@@ -393,8 +392,8 @@ describe('refreshing the highlight', () => {
     await vi.advanceTimersByTimeAsync(10)
     startHighlight(host, s)
     await vi.advanceTimersByTimeAsync(3000)
-    const gaps = host.reads.slice(2).map((t, i) => t - host.reads[i + 1]!)
-    expect(gaps.every((g) => g >= 1000)).toBe(true)
+    // The two reads in flight end at 50 and 60; only the later one's refresh stays pending.
+    expect(host.reads).toEqual([0, 10, 1060, 2110])
   })
 })
 

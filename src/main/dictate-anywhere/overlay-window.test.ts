@@ -54,7 +54,8 @@ describe('the window', () => {
     const overlay = new OverlayWindow()
     overlay.preload()
     const w = win(overlay)
-    expect(w.options).toMatchObject({
+    // Exactly these options: anything more (a size limit, a focus or web setting) would change how the bar behaves.
+    expect(w.options).toEqual({
       width: 720,
       height: 320,
       show: false,
@@ -72,9 +73,8 @@ describe('the window', () => {
       acceptFirstMouse: true,
       alwaysOnTop: true,
       type: 'panel',
-      webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false, backgroundThrottling: false },
+      webPreferences: { preload: expect.stringMatching(/preload[\\/]index\.js$/), sandbox: true, contextIsolation: true, nodeIntegration: false, backgroundThrottling: false },
     })
-    expect(w.options.webPreferences?.preload).toMatch(/preload[\\/]index\.js$/)
     expect(w.alwaysOnTopHistory).toEqual([{ flag: true, level: 'screen-saver', relativeLevel: undefined }])
     expect(w.visibleOnAllWorkspacesHistory).toEqual([{ visible: true, options: { visibleOnFullScreen: true, skipTransformProcessType: true } }])
     expect(w.mouseEventsHistory).toEqual([{ ignore: true, forward: true }])
