@@ -1,7 +1,8 @@
 // The application object: lifecycle events, readiness, quitting, the single-instance lock and the
 // per-user data folder. Quitting follows Electron's order: "before-quit" (can be prevented), then
 // every window is asked to close (its "close" event and the page's unload check can refuse, which
-// cancels the quit), then "will-quit" (can be prevented), then "quit".
+// keeps that window and cancels the quit; the other windows close all the same), then "will-quit"
+// (can be prevented), then "quit".
 import { EventEmitter } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -243,10 +244,10 @@ function runQuit(target: AppDouble): QuitOutcome {
     const beforeQuit = makeEvent()
     target.emit('before-quit', beforeQuit)
     if (beforeQuit.defaultPrevented) return 'prevented-before-quit'
-    for (const window of allWindows()) {
-      window.close()
-      if (!window.isDestroyed()) return 'window-refused'
-    }
+    // Electron asks every window to close, each on its own: one that refuses (its "close" handler or
+    // its page) keeps only itself open, the others close all the same, and the quit is cancelled.
+    for (const window of allWindows()) window.close()
+    if (allWindows().length > 0) return 'window-refused'
     const willQuit = makeEvent()
     target.emit('will-quit', willQuit)
     if (willQuit.defaultPrevented) return 'prevented-will-quit'

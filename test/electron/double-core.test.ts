@@ -39,6 +39,16 @@ describe('the Electron double', () => {
     expect(window.isDestroyed()).toBe(true)
   })
 
+  it('asks every window to close on quit, and a refusing page keeps only its own window', () => {
+    const main = new BrowserWindow({ ...SAFE, show: false })
+    void main.loadURL('https://app.test/')
+    main.webContents.refusesUnload = true
+    const bar = new BrowserWindow({ ...SAFE, show: false })
+    app.quit()
+    expect(appDouble.quitOutcomes).toEqual(['window-refused'])
+    expect([main.isDestroyed(), bar.isDestroyed()]).toEqual([false, true])
+  })
+
   it('quits when the last window closes unless "window-all-closed" is handled', () => {
     new BrowserWindow(SAFE).close()
     expect(appDouble.hasQuit).toBe(true)
