@@ -326,6 +326,12 @@ describe('following the pointer', () => {
     expect(sent(overlay, IPC.barMoving)).toEqual([])
     vi.advanceTimersByTime(250) // tick at 750
     expect(sent(overlay, IPC.barMoving)).toEqual([true])
+    // Renders between dictations say "follow" again and again: that is no new pause.
+    vi.advanceTimersByTime(130)
+    overlay.setFollowsCursor(true)
+    screen.setCursor(onRight)
+    vi.advanceTimersByTime(120) // tick at 1000
+    expect(sent(overlay, IPC.barMoving)).toEqual([true, false, true])
   })
 
   it('stops the loop when hidden', () => {
