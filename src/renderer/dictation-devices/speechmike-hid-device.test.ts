@@ -279,6 +279,28 @@ describe('requests and responses', () => {
     await failed
   })
 
+  it('leaves a failed send to surface on its own and still ends the request by its time-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const { hid, device } = await ready()
+    hid.failSend = new DOMException('gone', 'NetworkError')
+    const send = vi.spyOn(device, 'sendCommand')
+    const request = device.sendCommandAndWaitForResponse(SpeechMikeCommand.GET_EVENT_MODE)
+    const outcome = request.then(
+      () => 'resolved',
+      (error: Error) => error.message,
+    )
+    // The send's own promise is the one left unhandled in production; here it is caught to be seen.
+    const sent = (send.mock.results[0]!.value as Promise<void>).then(
+      () => undefined,
+      (error: unknown) => error,
+    )
+    expect(await sent).toBe(hid.failSend)
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await outcome).toBe('Command 141 timed out after 5000ms')
+  })
+
   it('reads and sets the event mode', async () => {
     const { hid, device } = await ready(speechMike().vendor, { ...classicAnswers(), [REQUEST.GET_EVENT_MODE]: response(0x8d, { 8: 0xff }) })
     expect(await device.getEventMode()).toBe(-1)
