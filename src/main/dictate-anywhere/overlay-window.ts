@@ -20,8 +20,6 @@ export const MOVE_OUT_MS = 130
 export const FOLLOW_INTERVAL_MS = 250
 export const FOLLOW_PAUSE_MS = HIDE_DELAY_MS + 100
 
-// The bridge's preload, built beside the main process's code.
-
 const DISPLAY_EVENTS = ['display-added', 'display-removed', 'display-metrics-changed'] as const
 
 /** Where the window sits on a display: centred on the work area, its bottom just below it, never off the display. */
