@@ -76,6 +76,17 @@ describe('the Electron double', () => {
     expect(firstFrame.isDestroyed()).toBe(true)
   })
 
+  it('is ready to show when a document paints in a hidden window, never while the window is shown', async () => {
+    const window = new BrowserWindow({ ...SAFE, show: false })
+    let ready = 0
+    window.on('ready-to-show', () => (ready += 1))
+    await window.loadURL('https://app.test/')
+    await window.loadURL('https://app.test/again')
+    window.show()
+    await window.loadURL('https://app.test/shown')
+    expect(ready).toBe(2)
+  })
+
   it('lets listeners refuse a page-started navigation, and asks the window-open handler', () => {
     const window = new BrowserWindow({ ...SAFE, show: false })
     void window.loadURL('https://app.test/')

@@ -513,7 +513,6 @@ export class BrowserWindowDouble extends EventEmitter implements Pick<Electron.B
   private focusable: boolean
   private opacity: number
   private title: string
-  private painted = false
   skipTaskbar: boolean
   menuBarVisible = true
   autoHideMenuBar: boolean
@@ -809,10 +808,12 @@ export class BrowserWindowDouble extends EventEmitter implements Pick<Electron.B
     this.webContents.reload()
   }
 
-  /** Electron emits "ready-to-show" once, when the first document has painted. */
+  /**
+   * Electron emits "ready-to-show" when a document first paints while the window is not shown: once
+   * per such document, and never for a window that is already visible.
+   */
   firstPaint(): void {
-    if (this.painted || this.destroyed) return
-    this.painted = true
+    if (this.destroyed || this.visible) return
     this.emit('ready-to-show')
   }
 
