@@ -21,7 +21,7 @@ import { TELEMETRY_USER_IPC } from './telemetry-ipc'
 // a mocked module is not reloaded with the others.
 
 const { trace, traced } = vi.hoisted(() => {
-  const trace = { steps: [] as string[], controllers: [] as any[] }
+  const trace = { steps: [] as string[], controllers: [] as any[], setups: [] as any[] }
   const traced =
     <A extends unknown[], R>(name: string, fn: (...args: A) => R) =>
     (...args: A): R => {
@@ -79,6 +79,7 @@ vi.mock('./setup', async (importOriginal) => {
     constructor(...args: ConstructorParameters<typeof m.Setup>) {
       trace.steps.push('new Setup')
       super(...args)
+      trace.setups.push(this)
     }
   }
   return { ...m, Setup }
@@ -126,6 +127,8 @@ function traceDouble(): void {
     handle(channel, listener)
   })
   const steps: [object, string, string][] = [
+    [app, 'setAppUserModelId', 'setAppUserModelId'],
+    [app, 'setAboutPanelOptions', 'setAboutPanelOptions'],
     [protocol, 'registerSchemesAsPrivileged', 'registerShellPagesScheme'],
     [protocol, 'handle', 'serveShellPages'],
     [app, 'requestSingleInstanceLock', 'requestSingleInstanceLock'],
@@ -178,6 +181,7 @@ let signalListeners: Map<string, NodeJS.SignalsListener[]>
 beforeEach(() => {
   trace.steps.length = 0
   trace.controllers.length = 0
+  trace.setups.length = 0
   signalListeners = new Map(signals.map((s) => [s, process.listeners(s)]))
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
@@ -197,8 +201,10 @@ describe('start-up', () => {
     expect(['window-all-closed', 'before-quit', 'second-instance'].map((e) => app.listenerCount(e))).toEqual([1, 1, 1])
 
     trace.steps.length = 0
-    await shell.ready()
+    const { main } = await shell.ready()
     expect(trace.steps).toEqual([
+      'setAppUserModelId',
+      'setAboutPanelOptions',
       'registerAppIpc',
       'setupTelemetryUser',
       'serveShellPages',
@@ -215,6 +221,8 @@ describe('start-up', () => {
     expect(appDouble.appUserModelIds).toEqual([BUILD_SETTINGS.appId])
     expect(appDouble.aboutPanelOptions).toEqual([expect.objectContaining({ applicationName: 'Tavrin', applicationVersion: app.getVersion(), version: '' })])
     expect(app.listenerCount('activate')).toBe(1)
+    // The window-shortcut watcher is in place before the main window is made: it gets it too.
+    expect(main.webContents.pressKey({ key: 'F5' })).toBe(true)
   })
 
   it('never checks for updates in a development run, and gives the dock its icon there', async () => {
@@ -439,7 +447,9 @@ describe('the callbacks between the controller, setup and settings sync', () => 
     expect(controller.commands).toEqual([{ type: 'open-setup' }])
     controller.options.onSignedOut()
     controller.options.onPreferencesChanged()
-    expect(trace.steps).toEqual(['settingsSync.reset', 'settingsSync.save'])
+    // A save of the app preferences (setup, the setup screens) syncs too.
+    trace.setups.at(-1).onPreferencesChanged()
+    expect(trace.steps).toEqual(['settingsSync.reset', 'settingsSync.save', 'settingsSync.save'])
     expect(controller.options.openApp()).toBe(main)
   })
 
