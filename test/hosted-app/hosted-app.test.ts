@@ -4,6 +4,7 @@ import { openPage } from '../electron/ipc'
 import { shortcuts } from '../electron/shortcuts'
 import { windowDouble } from '../electron/windows'
 import { FakeAutomationKit, useFakeKit } from '../fakes/automation-kit'
+import { IPC } from '../../src/main/dictate-anywhere/protocol'
 import { SETTINGS_SYNC_IPC } from '../../src/main/settings-sync/ipc'
 import { openHostedApp, type HostedAppScript } from './index'
 
@@ -79,9 +80,9 @@ describe('the stand-in hosted application against the started app', () => {
   it('is not the engine when it registers from a sub-frame, and gets no commands', async () => {
     const { main } = await startApp()
     const frame = openPage(main).subFrame(new URL('/embedded', main.webContents.getURL()).toString())
-    frame.ipcRenderer.send('tavrin:dictation:engine-ready')
+    frame.ipcRenderer.send(IPC.engineReady)
     await turn()
     expect(main.webContents.sentOn(SETTINGS_SYNC_IPC.save)).toEqual([])
-    expect(main.webContents.sent.filter((m) => m.channel === 'tavrin:dictation:command')).toEqual([])
+    expect(main.webContents.sentOn(IPC.command)).toEqual([])
   })
 })
