@@ -263,4 +263,21 @@ describe('quitting', () => {
     expect(kit.monitoring).toBe(false)
     expect([kit.listeners.keydown.size, kit.listeners.keyup.size]).toEqual([0, 0])
   })
+
+  it('quitting while the paste is still being checked brings the clipboard back all the same', async () => {
+    await startShell()
+    setClipboardContent({ text: 'copied before' })
+    shortcuts.press('Control+Alt+Space')
+    await flush()
+    shortcuts.press('Control+Alt+Space')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(pastes()).toBe(1)
+    expect(clipboardContent().text).toBe('hello world')
+
+    app.quit()
+    expect(clipboardContent()).toEqual({ text: 'copied before' })
+    // The check's end, after the quit, schedules nothing that could write again.
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(clipboardContent()).toEqual({ text: 'copied before' })
+  })
 })

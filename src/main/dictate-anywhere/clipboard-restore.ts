@@ -16,8 +16,12 @@ export interface ClipboardSnapshot {
 interface PendingRestore {
   snapshot: ClipboardSnapshot
   text: string
-  timer: ReturnType<typeof setTimeout>
+  /** None while the paste that put the text there is still being checked. */
+  timer: ReturnType<typeof setTimeout> | null
 }
+
+/** A paste's restore, held while the paste is checked; the paste then schedules it or lets it go. */
+export type ClipboardHold = Readonly<PendingRestore>
 
 // One slot for the whole process: a later paste takes over or replaces an earlier restore.
 let pending: PendingRestore | null = null
@@ -50,7 +54,7 @@ export function writeSnapshot(snapshot: ClipboardSnapshot): void {
 export function takeClipboardSnapshot(): ClipboardSnapshot {
   const earlier = pending
   if (earlier) {
-    clearTimeout(earlier.timer)
+    if (earlier.timer) clearTimeout(earlier.timer)
     pending = null
     if (clipboard.readText() === earlier.text) return earlier.snapshot
   }
@@ -58,15 +62,37 @@ export function takeClipboardSnapshot(): ClipboardSnapshot {
 }
 
 export function scheduleClipboardRestore(snapshot: ClipboardSnapshot, text: string): void {
-  if (pending) clearTimeout(pending.timer)
+  if (pending?.timer) clearTimeout(pending.timer)
   pending = { snapshot, text, timer: setTimeout(restorePendingClipboard, CLIPBOARD_RESTORE_MS) }
+}
+
+/**
+ * From the moment a paste puts its text on the clipboard until its checks are over, the restore is
+ * pending without a timer: a quit in between still gives the user the clipboard back, and a paste
+ * started in between takes the earlier clipboard over.
+ */
+export function holdClipboardRestore(snapshot: ClipboardSnapshot, text: string): ClipboardHold {
+  if (pending?.timer) clearTimeout(pending.timer)
+  const hold: PendingRestore = { snapshot, text, timer: null }
+  pending = hold
+  return hold
+}
+
+/** The checks found the text inserted: the held restore runs after its delay, unless it was taken over, dropped or applied. */
+export function scheduleHeldRestore(hold: ClipboardHold): void {
+  if (pending === hold) scheduleClipboardRestore(hold.snapshot, hold.text)
+}
+
+/** The text stays on the clipboard: the held restore goes, unless a later paste owns the slot now. */
+export function releaseHeldRestore(hold: ClipboardHold): void {
+  if (pending === hold) pending = null
 }
 
 /** Applies the pending restore now, if the clipboard still holds the dictated text. */
 export function restorePendingClipboard(): void {
   const due = pending
   if (!due) return
-  clearTimeout(due.timer)
+  if (due.timer) clearTimeout(due.timer)
   pending = null
   try {
     if (clipboard.readText() === due.text) writeSnapshot(due.snapshot)
@@ -78,7 +104,7 @@ export function restorePendingClipboard(): void {
 
 /** Forgets the pending restore, leaving whatever is on the clipboard for the user. */
 export function dropPendingClipboardRestore(): void {
-  if (pending) clearTimeout(pending.timer)
+  if (pending?.timer) clearTimeout(pending.timer)
   pending = null
 }
 

@@ -155,6 +155,28 @@ describe('insertText by paste', () => {
     expect(clipboardContent()).toEqual({ text: 'original', rtf: '{\\rtf1 original}' })
   })
 
+  it('a second paste while the first is still being checked brings back the clipboard from before the first', async () => {
+    setClipboardContent({ text: 'original' })
+    const first = insertText('first', PASTE)
+    await vi.advanceTimersByTimeAsync(100)
+    const second = insertText('second', PASTE)
+    await vi.advanceTimersByTimeAsync(350)
+    await Promise.all([first, second])
+    await vi.advanceTimersByTimeAsync(CLIPBOARD_RESTORE_MS)
+    expect(clipboardContent()).toEqual({ text: 'original' })
+  })
+
+  it('quitting while a paste is being checked restores at once; the end of the check schedules nothing', async () => {
+    setClipboardContent({ text: 'original' })
+    const done = insertText('dictated', PASTE)
+    await vi.advanceTimersByTimeAsync(100)
+    restorePendingClipboard()
+    expect(clipboardContent()).toEqual({ text: 'original' })
+    await vi.advanceTimersByTimeAsync(250)
+    expect((await done).outcome).toBe('inserted')
+    expect(hasPendingClipboardRestore()).toBe(false)
+  })
+
   it('a second paste after the user copied something saves what the user copied', async () => {
     await earlierPaste('first', { text: 'original' })
     setClipboardContent({ text: 'copied meanwhile' })

@@ -3,7 +3,7 @@
 import { clipboard, screen, systemPreferences } from 'electron'
 import { altCodeRuns } from './alt-codes'
 import { loadAutomationKit, NUMPAD_KEYS, type AutomationKit, type KitKey, type KitRegion } from './automation-kit'
-import { scheduleClipboardRestore, takeClipboardSnapshot, dropPendingClipboardRestore } from './clipboard-restore'
+import { dropPendingClipboardRestore, holdClipboardRestore, releaseHeldRestore, scheduleHeldRestore, takeClipboardSnapshot } from './clipboard-restore'
 import { FAILED, orElse, type FieldBounds, type FocusedField } from './focused-field-readers'
 
 export { loadAutomationKit } from './automation-kit'
@@ -100,6 +100,7 @@ async function insert(text: string, options: InsertOptions): Promise<InsertResul
 
   const snapshot = takeClipboardSnapshot()
   clipboard.writeText(text)
+  const hold = holdClipboardRestore(snapshot, text)
   await pressPasteChord(kit)
   options.onSent?.()
 
@@ -112,7 +113,8 @@ async function insert(text: string, options: InsertOptions): Promise<InsertResul
     if (insertWentNowhere(before, after)) outcome = 'not-inserted'
   }
   // The restore's delay counts from the end of the checks, so a slow target has its full time.
-  if (outcome === 'inserted') scheduleClipboardRestore(snapshot, text)
+  if (outcome === 'inserted') scheduleHeldRestore(hold)
+  else releaseHeldRestore(hold)
   return { outcome, before, after }
 }
 
