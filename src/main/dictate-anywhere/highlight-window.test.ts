@@ -434,6 +434,21 @@ describe('ending the highlight', () => {
     expect(states(host.highlight).at(-1)?.phase).toBe('starting')
   })
 
+  it('gives a second inserted dictation its own 900 ms, when it began within the first one\'s', async () => {
+    const host = await shownHost()
+    host.session!.phase = 'inserted'
+    endHighlight(host, true)
+    await vi.advanceTimersByTimeAsync(100)
+    const next = begin(host)
+    await vi.advanceTimersByTimeAsync(400)
+    next.phase = 'inserted'
+    endHighlight(host, true) // at 500: the first one's 900 ms end at 900, this one's at 1400
+    await vi.advanceTimersByTimeAsync(899)
+    expect(states(host.highlight).some((s) => s.leaving)).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(states(host.highlight).at(-1)).toMatchObject({ phase: 'inserted', leaving: true })
+  })
+
   it('leaves at once when the dictation failed or was cancelled, and stops refreshing', async () => {
     const host = await shownHost()
     endHighlight(host, false)

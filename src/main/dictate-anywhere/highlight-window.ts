@@ -156,6 +156,9 @@ export interface HighlightHost {
 
 const MARKED_PHASES: readonly DictationPhase[] = ['starting', 'listening', 'finalizing']
 
+/** How many highlight refreshes each controller has begun: an inserted look ends only if none began since. */
+const refreshesBegun = new WeakMap<HighlightHost, number>()
+
 /** Fields can be highlighted when they can be read: a reader exists and, on macOS, access is granted. */
 export function canHighlight(host: Pick<HighlightHost, 'fieldReader'>): boolean {
   return host.fieldReader !== null && hasAccessibilityAccess()
@@ -188,6 +191,7 @@ export function startHighlight(host: HighlightHost, session: HighlightSession): 
   stopHighlightRefresh(host)
   if (!canHighlight(host)) return
   host.highlightSession = session
+  refreshesBegun.set(host, (refreshesBegun.get(host) ?? 0) + 1)
   void refreshHighlight(host, session, Date.now())
 }
 
@@ -236,8 +240,9 @@ export function endHighlight(host: HighlightHost, inserted: boolean): void {
     return
   }
   host.highlight.setPhase('inserted')
+  const begun = refreshesBegun.get(host)
   setTimeout(() => {
-    // A new dictation's highlight has taken the ring over: it moves it instead.
-    if (host.highlightSession === null) host.highlight.hide()
+    // A new dictation's highlight has taken the ring over: it moves it, or ends it in its own time.
+    if (refreshesBegun.get(host) === begun) host.highlight.hide()
   }, HIGHLIGHT_INSERTED_MS)
 }
