@@ -114,6 +114,15 @@ describe('set-up and pairing', () => {
     expect(buttons).toEqual([`${connected[0]!.id}:${ButtonEvent.RECORD | ButtonEvent.REWIND}`])
   })
 
+  it('pairs each pending gamepad interface on its own, past one whose SpeechMike is absent', async () => {
+    const lone = speechMike(0x0c1e).gamepad
+    const mike = answeringSpeechMike(0x0fa0)
+    const { manager, buttons } = managerWith(lone, mike.gamepad, mike.vendor)
+    await manager.init()
+    await mike.gamepad.deliver([0x20, 0x00])
+    expect(buttons).toEqual([`${manager.getDevices()[0]!.id}:${ButtonEvent.RECORD}`])
+  })
+
   it('tells no connected listener of a gamepad interface that connects', async () => {
     const mike = answeringSpeechMike()
     const { hid, manager, connected, buttons } = managerWith(mike.vendor)
@@ -127,13 +136,19 @@ describe('set-up and pairing', () => {
   it('fails a batch with two SpeechMikes in gamepad mode after pairing the first', async () => {
     const first = answeringSpeechMike(0x0c1e)
     const second = answeringSpeechMike(0x0c1e)
-    const { manager, buttons } = managerWith(first.vendor, first.gamepad, second.vendor, second.gamepad)
+    const { hid, manager, buttons } = managerWith(first.vendor, first.gamepad, second.vendor, second.gamepad)
     await expect(manager.init()).rejects.toThrow(PROXY_ALREADY_ASSIGNED)
     expect(() => manager.getDevices()).toThrow('DictationDeviceManager not yet initialized')
     // Both were listed and the first gamepad interface was paired before the conflict.
     await first.gamepad.deliver([0x20, 0x00])
     await second.vendor.deliver(buttonReport(0x0100))
     expect(buttons).toHaveLength(2)
+
+    // The refused interface stays pending: once the first SpeechMike is gone, the next batch pairs it.
+    await hid.disconnect(first.vendor)
+    await hid.connect(footControl())
+    await second.gamepad.deliver([0x20, 0x00])
+    expect(buttons.slice(2)).toEqual([buttons[1]])
   })
 
   it('leaves alone what no class drives', async () => {
