@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { app, appDouble } from './app'
-import { BrowserWindow, ERR_INTERNET_DISCONNECTED, windowsDouble } from './windows'
+import { BrowserWindow, ERR_ABORTED, ERR_INTERNET_DISCONNECTED, windowsDouble } from './windows'
 import { ipcMain, openPage } from './ipc'
 import { dialog, dialogDouble } from './dialog'
 import { protocol } from './web'
@@ -57,7 +57,7 @@ describe('the Electron double', () => {
   it('loads with events in order, scripted failures and redirects, and a new frame per document', async () => {
     const window = new BrowserWindow({ ...SAFE, show: false })
     const events: string[] = []
-    for (const name of ['will-redirect', 'did-navigate', 'did-finish-load', 'did-fail-load'] as const) {
+    for (const name of ['will-redirect', 'did-navigate', 'did-finish-load', 'did-fail-provisional-load', 'did-fail-load'] as const) {
       window.webContents.on(name, (...args: unknown[]) => events.push(`${name} ${String(args[1])}`))
     }
     window.on('ready-to-show', () => events.push('ready-to-show'))
@@ -66,12 +66,20 @@ describe('the Electron double', () => {
     const firstFrame = window.webContents.mainFrame
     windowsDouble.failLoad('https://app.test/down', ERR_INTERNET_DISCONNECTED, 'ERR_INTERNET_DISCONNECTED')
     await expect(window.loadURL('https://app.test/down')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/)
+    // A cancelled load (here a refused redirect) is no failure to show: Electron emits no "did-fail-load".
+    windowsDouble.redirectLoad('https://app.test/away', 'https://elsewhere.test/')
+    const refuse = (event: Electron.Event): void => event.preventDefault()
+    window.webContents.on('will-redirect', refuse)
+    await expect(window.loadURL('https://app.test/away')).rejects.toThrow(/ERR_ABORTED/)
     expect(events).toEqual([
       'will-redirect https://app.test/home',
       'did-navigate https://app.test/home',
       'did-finish-load undefined',
       'ready-to-show',
+      `did-fail-provisional-load ${ERR_INTERNET_DISCONNECTED}`,
       `did-fail-load ${ERR_INTERNET_DISCONNECTED}`,
+      'will-redirect https://elsewhere.test/',
+      `did-fail-provisional-load ${ERR_ABORTED}`,
     ])
     expect(firstFrame.isDestroyed()).toBe(true)
   })

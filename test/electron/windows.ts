@@ -397,8 +397,9 @@ export class WebContentsDouble
       this.emit('will-redirect', event, target, false, true, this.mainFrame.processId, this.mainFrame.routingId)
       if (superseded()) return Promise.reject(new LoadError(ERR_ABORTED, 'ERR_ABORTED', url))
       if (event.defaultPrevented) {
+        // A cancelled navigation: Electron reports it as a provisional failure only, never "did-fail-load".
         this.loading = false
-        this.emit('did-fail-load', makeEvent(), ERR_ABORTED, 'ERR_ABORTED', target, true, this.mainFrame.processId, this.mainFrame.routingId)
+        this.emit('did-fail-provisional-load', makeEvent(), ERR_ABORTED, 'ERR_ABORTED', target, true, this.mainFrame.processId, this.mainFrame.routingId)
         this.emit('did-stop-loading')
         return Promise.reject(new LoadError(ERR_ABORTED, 'ERR_ABORTED', target))
       }
@@ -406,10 +407,15 @@ export class WebContentsDouble
     }
 
     if (outcome.kind === 'fail') {
-      // Chromium commits an error page at the failed address: the old document is gone all the same.
-      this.commit(target)
+      // Chromium commits an error page at the failed address (the old document is gone all the same),
+      // except for a cancelled load, which leaves the old document and, in Electron, is no "did-fail-load".
+      const cancelled = outcome.errorCode === ERR_ABORTED
+      if (!cancelled) this.commit(target)
       this.loading = false
-      this.emit('did-fail-load', makeEvent(), outcome.errorCode, outcome.errorDescription, target, true, this.mainFrame.processId, this.mainFrame.routingId)
+      this.emit('did-fail-provisional-load', makeEvent(), outcome.errorCode, outcome.errorDescription, target, true, this.mainFrame.processId, this.mainFrame.routingId)
+      if (!cancelled && !this.destroyed) {
+        this.emit('did-fail-load', makeEvent(), outcome.errorCode, outcome.errorDescription, target, true, this.mainFrame.processId, this.mainFrame.routingId)
+      }
       if (!this.destroyed) this.emit('did-stop-loading')
       return Promise.reject(new LoadError(outcome.errorCode, outcome.errorDescription, target))
     }
