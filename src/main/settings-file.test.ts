@@ -202,6 +202,22 @@ describe('a failed write', () => {
     },
   )
 
+  it('leaves a file that is there but cannot be read as it was, rather than replace its other sections', () => {
+    writeFileSync(file, PREVIOUS)
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const denied = Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' })
+    const files: SettingsFileSystem = {
+      ...fs,
+      readFileSync: () => {
+        throw denied
+      },
+    }
+    settings(files).writeSection('dictation', { showBar: false })
+    expect(onDisk()).toBe(PREVIOUS)
+    expect(readdirSync(folder)).toEqual([SETTINGS_FILE_NAME])
+    expect(log).toHaveBeenCalledWith('[settings] failed to save dictation settings', denied)
+  })
+
   it('is logged and not thrown when the folder cannot be written', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     writeFileSync(join(folder, 'blocker'), '')

@@ -36,14 +36,35 @@ const userDataFolder = (): string => app.getPath('userData')
 const isRecord = (value: unknown): value is SettingsSection =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
+const parseContent = (text: string): SettingsSection => {
+  const content: unknown = JSON.parse(text)
+  return isRecord(content) ? content : {}
+}
+
 export function createSettingsFile({ folder = userDataFolder, files = fs }: SettingsFileOptions = {}): SettingsFile {
   const path = (): string => join(folder(), SETTINGS_FILE_NAME)
 
   // A missing, unreadable or damaged file reads as empty content; the owners then start from defaults.
   const readAll = (file: () => string): SettingsSection => {
     try {
-      const content: unknown = JSON.parse(files.readFileSync(file(), 'utf8'))
-      return isRecord(content) ? content : {}
+      return parseContent(files.readFileSync(file(), 'utf8'))
+    } catch {
+      return {}
+    }
+  }
+
+  // For a write, only a missing file counts as empty. A file that is there but cannot be read at this
+  // moment still holds the other sections: replacing it would lose them, so the write fails instead.
+  const readForWrite = (file: string): SettingsSection => {
+    let text: string
+    try {
+      text = files.readFileSync(file, 'utf8')
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException | null)?.code === 'ENOENT') return {}
+      throw error
+    }
+    try {
+      return parseContent(text)
     } catch {
       return {}
     }
@@ -64,7 +85,7 @@ export function createSettingsFile({ folder = userDataFolder, files = fs }: Sett
       const file = join(dir, SETTINGS_FILE_NAME)
       // Members keep their order; a new section goes last. Entries, not assignment, so that a member
       // named "__proto__" stays a plain member.
-      const members = Object.entries(readAll(() => file))
+      const members = Object.entries(readForWrite(file))
       const at = members.findIndex(([name]) => name === section)
       if (at === -1) members.push([section, value])
       else members[at] = [section, value]
