@@ -79,6 +79,7 @@ describe('classification', () => {
     const device = new FakeHidDevice({ vendorId: 0, productId: 7, collections: [[3, 4]] })
     expect(matchesAnyFilter(device, [{}])).toBe(true)
     expect(matchesAnyFilter(device, [{ vendorId: 0 }])).toBe(true)
+    expect(matchesAnyFilter(device, [{ productId: 0 }])).toBe(false)
     expect(matchesAnyFilter(device, [{ usage: 0 }, { productId: 8 }])).toBe(false)
     expect(matchesAnyFilter(device, [])).toBe(false)
   })
@@ -233,6 +234,20 @@ describe('connections', () => {
     await hid.connect(pedal)
     expect(connected.map((device) => device.hidDevice)).toEqual([pedal])
     expect(pedal.openCalls).toBe(1)
+    expect(manager.getDevices()).toHaveLength(1)
+  })
+
+  it('hears of a device that connects while the permitted devices are being listed', async () => {
+    const pedal = footControl()
+    const { hid, manager, connected } = managerWith()
+    hid.getDevices = async () => {
+      // The platform's list was taken before the device came.
+      const listed = [...hid.permitted]
+      void hid.connect(pedal)
+      return listed
+    }
+    await manager.init()
+    await vi.waitFor(() => expect(connected.map((device) => device.hidDevice)).toEqual([pedal]))
     expect(manager.getDevices()).toHaveLength(1)
   })
 
