@@ -2,11 +2,14 @@
 // X text field, through the whole main process: the real main module and bridge with the Electron
 // double, the real automation kit on the X server of the desktop set-up, the stand-in hosted
 // application answering "stop" at once, and the double's clipboard backed by the X clipboard.
-// The stretch includes xdotool's own run and the field's read-back (polled every 10 ms).
+// The stretch includes xdotool's own run, the field's read-back (polled every 10 ms) and the xclip
+// processes behind the double's clipboard (Electron's own clipboard is in-process): that last part is
+// measured on its own and printed beside the median.
 import { execFileSync } from 'node:child_process'
 import { bench, describe, vi } from 'vitest'
 import { NO_X_REASON } from '../desktop/x-available'
 import { xClipboardBackend } from '../desktop/x-clipboard'
+import type { ClipboardBackend } from '../electron/clipboard'
 import { XField } from '../desktop/x-field'
 import { app } from '../electron/app'
 import { useClipboardBackend } from '../electron/clipboard'
@@ -26,8 +29,30 @@ const median = (values: number[]): number => {
 const LEFT_CONTROL = '37'
 const RIGHT_SUPER = '134'
 
+/** The X clipboard, with the time spent in xclip added up while `timing` is set. */
+function timedXClipboard(): ClipboardBackend & { timing: boolean; spent: number } {
+  const x = xClipboardBackend()
+  const timed = {
+    timing: false,
+    spent: 0,
+    read: () => measure(() => x.read()),
+    write: (content: Parameters<ClipboardBackend['write']>[0]) => measure(() => x.write(content)),
+  }
+  function measure<T>(run: () => T): T {
+    const start = performance.now()
+    try {
+      return run()
+    } finally {
+      if (timed.timing) timed.spent += performance.now() - start
+    }
+  }
+  return timed
+}
+
 describe.skipIf(NO_X_REASON !== null)('main road on X', () => {
   const durations: number[] = []
+  const inXclip: number[] = []
+  const xClipboard = timedXClipboard()
   let shell: Shell | null = null
   let field: XField | null = null
   let n = 0
@@ -43,10 +68,14 @@ describe.skipIf(NO_X_REASON !== null)('main road on X', () => {
       xdotool('keydown', LEFT_CONTROL, RIGHT_SUPER)
       for (let i = 0; i < 300 && shell.bar.state?.phase !== 'listening'; i++) await sleep(5)
       await sleep(450)
+      xClipboard.spent = 0
+      xClipboard.timing = true
       const start = performance.now()
       xdotool('keyup', RIGHT_SUPER, LEFT_CONTROL)
       const seen = await field.waitFor(text, 5000)
       durations.push(performance.now() - start)
+      xClipboard.timing = false
+      inXclip.push(xClipboard.spent)
       if (seen !== text) throw new Error(`the field holds ${JSON.stringify(seen)}`)
     },
     {
@@ -54,9 +83,10 @@ describe.skipIf(NO_X_REASON !== null)('main road on X', () => {
       time: 1000,
       setup: async () => {
         durations.length = 0
+        inXclip.length = 0
         if (shell) return
         console.log = () => undefined
-        useClipboardBackend(xClipboardBackend())
+        useClipboardBackend(xClipboard)
         field = await XField.open({ title: 'Tavrin main road benchmark', x: 120, y: 140, width: 520, height: 60 })
         await field.focus()
         shell = await startShell({ preferences: { pushToTalkKey: 'ctrl-win' }, script: { transcript: 'Dictation' } })
@@ -65,7 +95,7 @@ describe.skipIf(NO_X_REASON !== null)('main road on X', () => {
       teardown: (_task, mode) => {
         if (mode !== 'run') return
         console.log = log
-        console.log(`main road on X, xdotool key release to the text in the field: median ${median(durations).toFixed(1)} ms over ${durations.length} dictations`)
+        console.log(`main road on X, xdotool key release to the text in the field: median ${median(durations).toFixed(1)} ms over ${durations.length} dictations (of which in xclip for the clipboard double: median ${median(inXclip).toFixed(1)} ms)`)
         // Quitting stops the real key monitor, which would otherwise keep this worker alive.
         app.quit()
         field?.close()
