@@ -296,6 +296,20 @@ describe('connections', () => {
     expect(manager.getDevices()).toHaveLength(1)
   })
 
+  it('forgets a pending gamepad interface that disconnects', async () => {
+    const mike = answeringSpeechMike()
+    const { hid, manager, buttons } = managerWith(mike.gamepad)
+    await manager.init()
+    await hid.disconnect(mike.gamepad)
+    expect(mike.gamepad.listenerCount('inputreport')).toBe(0)
+    // The platform hands a device that comes back as a new handle.
+    const back = speechMike().gamepad
+    await hid.connect(back)
+    await hid.connect(mike.vendor)
+    await back.deliver([0x20, 0x00])
+    expect(buttons).toEqual([`${manager.getDevices()[0]!.id}:${ButtonEvent.RECORD}`])
+  })
+
   it('pairs a gamepad interface again when it comes back while its SpeechMike stayed', async () => {
     const mike = answeringSpeechMike()
     const { hid, manager, buttons } = managerWith(mike.vendor, mike.gamepad)
