@@ -195,6 +195,7 @@ afterEach(() => {
 
 describe('start-up', () => {
   it('runs the load steps, then the ready steps, in order', async () => {
+    app.setName('Tavrin Dev')
     const shell = await start({ platform: 'darwin', packaged: true })
     expect(shell.loadSteps).toEqual(['new Setup', 'setupTelemetry', 'registerShellPagesScheme', 'requestSingleInstanceLock'])
     expect(webDouble.privilegedSchemes).toHaveLength(1)
@@ -219,17 +220,20 @@ describe('start-up', () => {
       'setupAutoUpdates',
     ])
     expect(appDouble.appUserModelIds).toEqual([BUILD_SETTINGS.appId])
-    expect(appDouble.aboutPanelOptions).toEqual([expect.objectContaining({ applicationName: 'Tavrin', applicationVersion: app.getVersion(), version: '' })])
+    // A packaged app names itself (the development channel has a name of its own).
+    expect(appDouble.aboutPanelOptions).toEqual([expect.objectContaining({ applicationName: 'Tavrin Dev', applicationVersion: app.getVersion(), version: '' })])
     expect(app.listenerCount('activate')).toBe(1)
     // The window-shortcut watcher is in place before the main window is made: it gets it too.
     expect(main.webContents.pressKey({ key: 'F5' })).toBe(true)
   })
 
-  it('never checks for updates in a development run, and gives the dock its icon there', async () => {
+  it('never checks for updates in a development run, and gives the dock its icon and the about panel its name there', async () => {
+    app.setName('Electron')
     const shell = await start({ platform: 'darwin' })
     await shell.ready()
     expect(trace.steps).not.toContain('setupAutoUpdates')
     expect(appDouble.dockIcons).toHaveLength(1)
+    expect(appDouble.aboutPanelOptions.map((o) => o.applicationName)).toEqual(['Tavrin'])
   })
 
   it('with the lock refused, logs the message and quits, with no window and no ready handler', async () => {
