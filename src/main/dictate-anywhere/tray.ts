@@ -84,11 +84,13 @@ export function refreshTrayMenu(host: Pick<TrayHost, 'tray' | 'buildMenu'>): voi
   host.tray.setContextMenu(host.buildMenu())
 }
 
+/** The first entry stops the session rather than starting one. */
+const entryStops = (session: TraySession | null): boolean =>
+  session?.mode === 'toggle' && (session.phase === 'starting' || session.phase === 'listening')
+
 /** What the menu shows of the moment: start or stop, whether the bar can be hidden, the review entry. */
 export function trayMenuState(host: Pick<TrayHost, 'session' | 'isBarVisible' | 'lastDictationId' | 'liveEngine'>): string {
-  const session = host.session
-  const stops = session?.mode === 'toggle' && (session.phase === 'starting' || session.phase === 'listening')
-  return `${stops}|${host.isBarVisible}|${host.lastDictationId !== null && host.liveEngine !== null}`
+  return `${entryStops(host.session)}|${host.isBarVisible}|${host.lastDictationId !== null && host.liveEngine !== null}`
 }
 
 export function buildMenu(host: TrayHost): Menu {
@@ -100,8 +102,7 @@ export function buildMenu(host: TrayHost): Menu {
       refreshTrayMenu(host)
     })
   const locale = host.locale
-  const session = host.session
-  const stops = session?.mode === 'toggle' && (session.phase === 'starting' || session.phase === 'listening')
+  const stops = entryStops(host.session)
   const accelerator = toggleAccelerator(host.preferences.toggleShortcut)
   const template: MenuItemConstructorOptions[] = [
     {
