@@ -157,6 +157,8 @@ async function start({ platform = 'linux', packaged = false, lock = true, appSec
   setPlatform(platform)
   appDouble.setPackaged(packaged)
   appDouble.setSingleInstanceLock(lock)
+  // The developer's own TAVRIN_APP_URL must not choose the address these tests expect.
+  vi.stubEnv('TAVRIN_APP_URL', undefined)
   if (appSection !== undefined) writeFileSync(join(appDouble.userData, 'tavrin-settings.json'), JSON.stringify({ app: appSection }))
   traceDouble()
   vi.resetModules()
@@ -188,6 +190,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks()
+  vi.unstubAllEnvs()
   for (const s of signals) {
     for (const listener of process.listeners(s)) if (!signalListeners.get(s)!.includes(listener)) process.off(s, listener as never)
   }
