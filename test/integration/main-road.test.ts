@@ -59,7 +59,10 @@ describe('hold to talk, from the chord to the text in the target', () => {
   })
 
   it('prepares, starts 180 ms later, stops by key, pastes into the target, reports it, and gives the clipboard back', async () => {
-    const { hosted, bar } = await startShell({ preferences: { pushToTalkKey: 'ctrl-win' }, script: { transcript: 'Hello', onStop: { text: '  Hello world.  ' } } })
+    const { hosted, bar } = await startShell({
+      preferences: { pushToTalkKey: 'ctrl-win', language: 'nl-NL' },
+      script: { transcript: 'Hello', onStop: { text: '  Hello world.  ' } },
+    })
     expect(hosted.commandTypes).toEqual(['list-microphones'])
     setClipboardContent({ text: 'copied before', html: '<b>copied before</b>' })
 
@@ -69,7 +72,7 @@ describe('hold to talk, from the chord to the text in the target', () => {
     await vi.advanceTimersByTimeAsync(179)
     expect(hosted.commandTypes).not.toContain('start')
     await vi.advanceTimersByTimeAsync(1)
-    expect(ofType(hosted.commands, 'start')).toEqual([{ type: 'start', sessionId: 1, language: 'en-US', matchOutputToInput: true }])
+    expect(ofType(hosted.commands, 'start')).toEqual([{ type: 'start', sessionId: 1, language: 'nl-NL', matchOutputToInput: true }])
     // The bar saw "starting"; the stand-in has reported listening with its transcript since.
     expect(bar.states.find((s) => s.phase === 'starting')).toMatchObject({ visible: true, mode: 'hold' })
     expect(bar.state).toMatchObject({ phase: 'listening', text: 'Hello', target: TARGET })
