@@ -283,6 +283,36 @@ const XDOTOOL_CHUNK = 4096
 const XDOTOOL_REMAP_DELAY_MS = 4
 const IN_LAYOUT = /^[\t\n\x20-\x7e]*$/
 const XDOTOOL_TIMEOUT_MS = 60_000
+// The capitals of Latin-1 (À to Þ, without ×). xdotool binds such a character's keysym alone to its
+// spare key, and X reads a key bound to a single letter keysym as that letter's lowercase form
+// unless Shift is down: typed as text, "Élodie" would arrive as "élodie". These go as Shift plus
+// the keysym instead, which gives the capital whether the layout holds it or not.
+const LATIN1_CAPITAL = /[\u00c0-\u00d6\u00d8-\u00de]/u
+
+/** The xdotool invocations, in order, that type `text`. */
+function xdotoolTypeCommands(text: string): string[][] {
+  const commands: string[][] = []
+  const delay = String(IN_LAYOUT.test(text) ? 0 : XDOTOOL_REMAP_DELAY_MS)
+  const typeRun = (run: string): void => {
+    const chars = [...run]
+    for (let i = 0; i < chars.length; i += XDOTOOL_CHUNK) {
+      commands.push(['type', '--delay', delay, '--', chars.slice(i, i + XDOTOOL_CHUNK).join('')])
+    }
+  }
+  let run = ''
+  for (const char of text) {
+    if (!LATIN1_CAPITAL.test(char)) {
+      run += char
+      continue
+    }
+    if (run) typeRun(run)
+    run = ''
+    const keysym = `U${char.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`
+    commands.push(['key', '--delay', delay, `shift+${keysym}`])
+  }
+  if (run) typeRun(run)
+  return commands
+}
 
 /**
  * Types text on X11 with xdotool. nut-js drops every character outside ASCII there, and even the
@@ -290,16 +320,10 @@ const XDOTOOL_TIMEOUT_MS = 60_000
  * as an argument after `--`, never through a shell.
  */
 export async function xdotoolType(text: string): Promise<void> {
-  const chars = [...text]
-  const delay = IN_LAYOUT.test(text) ? 0 : XDOTOOL_REMAP_DELAY_MS
-  for (let i = 0; i < chars.length; i += XDOTOOL_CHUNK) {
-    const chunk = chars.slice(i, i + XDOTOOL_CHUNK).join('')
+  for (const args of xdotoolTypeCommands(text)) {
     await new Promise<void>((resolve, reject) => {
-      execFile(
-        'xdotool',
-        ['type', '--delay', String(delay), '--', chunk],
-        { timeout: XDOTOOL_TIMEOUT_MS },
-        (error) => (error ? reject(new Error(`typing with xdotool failed (is xdotool installed?): ${error.message}`)) : resolve()),
+      execFile('xdotool', args, { timeout: XDOTOOL_TIMEOUT_MS }, (error) =>
+        error ? reject(new Error(`typing with xdotool failed (is xdotool installed?): ${error.message}`)) : resolve(),
       )
     })
   }

@@ -43,7 +43,12 @@ describe.skipIf(withoutX('automation kit on X'))('the automation kit on a real X
     expect(readXClipboard()).toBe('what the user had copied')
   })
 
-  it.each(['Café naïve €5 ß ł', 'Ωμέγα 👋 "quotes" & <tags> !@#$%^*()_+'])('types %j intact', async (text) => {
+  it.each([
+    'Café naïve €5 ß ł',
+    'Ωμέγα 👋 "quotes" & <tags> !@#$%^*()_+',
+    // Capitals the layout lacks: X would read a spare key bound to one of them as its lowercase.
+    'Élodie, Ärger, Öl, Übel, Ñandú, ÇA, Þorn',
+  ])('types %j intact', async (text) => {
     const result = await insertText(text, { method: 'type', altCodes: false })
     expect(result).toEqual({ outcome: 'inserted', before: { kind: 'unknown' }, after: null })
     expect(await field.waitFor(text)).toBe(text)
