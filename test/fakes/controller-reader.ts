@@ -28,6 +28,7 @@ export class FakeCapturedField implements CapturedField {
   focused = true
   restoreAnswer = 'restored'
   restoreDelayMs = 0
+  readDelayMs = 0
   readonly calls = { read: 0, hasFocus: 0, restore: 0 }
 
   constructor(field: FocusedField = TEXT_FIELD) {
@@ -36,6 +37,7 @@ export class FakeCapturedField implements CapturedField {
 
   async read(): Promise<FocusedField> {
     this.calls.read++
+    await wait(this.readDelayMs)
     return this.field
   }
 

@@ -12,6 +12,7 @@ import { FAKE_KEY_CODES as K, FOREIGN_KEY_CODES, FakeWindow } from '../../../tes
 import { flush, startHarness, useDictationTimers, type Harness } from '../../../test/fakes/controller-harness'
 import { FakeFieldReader, TEXT_FIELD } from '../../../test/fakes/controller-reader'
 import { hasPendingClipboardRestore } from './clipboard-restore'
+import type { TargetWindow } from './desktop-automation'
 
 vi.mock('./automation-kit', async (importOriginal) =>
   (await import('../../../test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
@@ -200,6 +201,18 @@ describe('finishing', () => {
     expect(phase(h)).toBe('finalizing')
   })
 
+  it.each([
+    ['finishing', (h: Harness) => h.controller.finish()],
+    ['failing', (h: Harness) => h.engine.failure(1, 'busy')],
+  ])('%s drops the input level to 0', async (_name, end) => {
+    const h = await startHarness()
+    shortcuts.press(TOGGLE)
+    h.engine.progress(1, { status: 'listening', level: 0.7 })
+    expect(h.bar.state?.level).toBe(0.7)
+    end(h)
+    expect(h.bar.state?.level).toBe(0)
+  })
+
   it('ignores every trigger while finalizing', async () => {
     const h = await startHarness()
     await REACH.finalizing!(h)
@@ -335,6 +348,19 @@ describe('starting', () => {
     expect(h.controller.session!.field).toBe(reader.nextCapture)
     expect(h.controller.session!.fieldAtStart).toEqual(TEXT_FIELD)
     expect(h.controller.armedCapture).toBeNull()
+    // The session's end lets go of the native module's hold on the field.
+    shortcuts.press('Escape')
+    expect(reader.calls.release).toBe(1)
+  })
+
+  it('with returnToField off no field is captured, neither while armed nor at the start', async () => {
+    const reader = new FakeFieldReader()
+    const h = await startHarness({ reader, preferences: { returnToField: false } })
+    await holdChord(h)
+    await flush()
+    expect(h.controller.session?.phase).toBe('starting')
+    expect(reader.calls.capture).toBe(0)
+    expect(h.controller.session!.field).toBeNull()
   })
 
   it('the chord arming during a running session neither prepares nor releases the microphone', async () => {
@@ -380,6 +406,47 @@ describe('starting', () => {
     shortcuts.press(TOGGLE)
     await flush()
     expect(h.controller.session).toMatchObject({ id: 2, target: 'Second' })
+  })
+})
+
+describe('a session ended while its start waits is left alone', () => {
+  it('reading the active window', async () => {
+    let answer!: (target: TargetWindow) => void
+    const h = await startHarness({ parts: { activeWindow: () => new Promise((resolve) => (answer = resolve)) } })
+    const moves = vi.spyOn(h.controller.overlay, 'moveToDisplayOf')
+    shortcuts.press(TOGGLE)
+    const first = h.controller.session!
+    shortcuts.press('Escape')
+    answer({ title: 'Notes', bounds: { x: 10, y: 20, width: 300, height: 200 }, focus: async () => true })
+    await flush()
+    expect(first).toMatchObject({ target: null, targetWindow: null })
+    expect(moves).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the capture', (r: FakeFieldReader) => void (r.captureDelayMs = 50), { field: null, fieldAtStart: null }],
+    ['the captured field\'s first read', (r: FakeFieldReader) => void (r.nextCapture!.readDelayMs = 50), { fieldAtStart: null }],
+  ])('capturing the field: %s', async (_name, slow, untouched) => {
+    const reader = new FakeFieldReader()
+    slow(reader)
+    const h = await startHarness({ reader })
+    shortcuts.press(TOGGLE)
+    const first = h.controller.session!
+    await vi.advanceTimersByTimeAsync(10)
+    shortcuts.press('Escape')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(first).toMatchObject(untouched)
+  })
+
+  it('the bar session\'s settle after focusing its target: no capture follows', async () => {
+    const reader = new FakeFieldReader()
+    const h = await startHarness({ reader })
+    h.bar.action('start')
+    await vi.advanceTimersByTimeAsync(60)
+    h.bar.action('cancel')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(h.controller.session).toBeNull()
+    expect(reader.calls.capture).toBe(0)
   })
 })
 
