@@ -8,6 +8,7 @@ import { FakeWindow, FOREIGN_KEY_CODES, useFakeKit } from '../../../test/fakes/a
 import { flush, startHarness, useDictationTimers, type Harness, type HarnessOptions } from '../../../test/fakes/controller-harness'
 import { BUTTON, FakeCapturedField, FakeFieldReader } from '../../../test/fakes/controller-reader'
 import { hasPendingClipboardRestore } from './clipboard-restore'
+import type { insertText, InsertResult } from './desktop-automation'
 import type { FocusedField } from './focused-field-readers'
 import type { EngineCommand } from './protocol'
 
@@ -133,10 +134,15 @@ describe('the result road', () => {
     expect(h.engine.commandLog).not.toContain('inserted')
   })
 
-  it('without a captured field, gives the target window focus first while an own window has focus', async () => {
+  it.each([
+    ['an own window has focus', (h: Harness) => {
+      h.mainWindow.show()
+      h.mainWindow.focus()
+    }],
+    ['the user was in the bar', (h: Harness) => h.bar.send('tavrin:dictation:bar-pointer', true)],
+  ])('without a captured field, gives the target window focus first when %s', async (_name, tookFocus) => {
     const h = await finalizing()
-    h.mainWindow.show()
-    h.mainWindow.focus()
+    tookFocus(h)
     h.engine.result(1, 'hello')
     await vi.advanceTimersByTimeAsync(119)
     expect(h.target.focusCalls).toBe(1)
@@ -186,6 +192,85 @@ describe('the result road', () => {
     expect(Object.fromEntries(insertEvent(h)).outcome).toBe('inserted')
     expect(h.engine.commands.at(-1)).toEqual({ type: 'inserted', sessionId: 1 })
     expect(h.controller.session).toMatchObject({ id: 2, phase: 'starting' })
+  })
+})
+
+describe('a session ended or replaced while its result waits is left alone', () => {
+  const outcome = (h: Harness): unknown => Object.fromEntries(insertEvent(h)).outcome
+
+  it('ended during the key wait: the target window is not focused', async () => {
+    const h = await finalizing()
+    h.bar.send('tavrin:dictation:bar-pointer', true)
+    h.kit!.keyDown(FOREIGN_KEY_CODES.a)
+    h.engine.result(1, 'hello')
+    await vi.advanceTimersByTimeAsync(100)
+    shortcuts.press('Escape')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.target.focusCalls).toBe(0)
+    expect(outcome(h)).toBe('cancelled')
+  })
+
+  it('ended while the refocused window settles: the field is not restored', async () => {
+    const reader = new FakeFieldReader()
+    const captured = new FakeCapturedField(EDIT)
+    reader.nextCapture = captured
+    const h = await finalizing({ platform: 'win32', reader })
+    captured.focused = false
+    h.engine.result(1, 'hello')
+    await vi.advanceTimersByTimeAsync(60)
+    expect(h.target.focusCalls).toBe(1)
+    shortcuts.press('Escape')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(captured.calls.restore).toBe(0)
+    expect(Object.fromEntries(insertEvent(h))).toMatchObject({ outcome: 'cancelled', window_focused: true, restore: null })
+  })
+
+  it('ended during a restore that answers "gone": the clipboard and the next session are untouched', async () => {
+    const reader = new FakeFieldReader()
+    const captured = new FakeCapturedField(EDIT)
+    reader.nextCapture = captured
+    const h = await finalizing({ platform: 'win32', reader })
+    setClipboardContent({ text: 'mine' })
+    captured.focused = false
+    captured.restoreAnswer = 'gone'
+    captured.restoreDelayMs = 50
+    h.engine.result(1, 'hello')
+    await vi.advanceTimersByTimeAsync(150)
+    shortcuts.press('Escape')
+    shortcuts.press(TOGGLE)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(clipboardContent().text).toBe('mine')
+    expect(h.controller.session).toMatchObject({ id: 2, phase: 'starting' })
+    expect(Object.fromEntries(insertEvent(h))).toMatchObject({ outcome: 'cancelled', restore: 'gone' })
+  })
+
+  it.each([
+    ['inserted', 'inserted', [{ type: 'inserted', sessionId: 1 }]],
+    ['not-inserted', 'not_inserted', []],
+    ['no-field', 'no_text_field', []],
+    ['an error', 'insert_failed', []],
+  ] as const)('replaced during an insertion ending in %s: "%s" is tracked and the new session goes on', async (ending, tracked, told) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    let finishInsert!: () => void
+    const slowInsert: typeof insertText = async (_text, options) => {
+      await new Promise<void>((resolve) => (finishInsert = resolve))
+      options.onSent?.()
+      if (ending === 'an error') throw new Error('the kit went away')
+      return { outcome: ending, before: EDIT, after: null } satisfies InsertResult
+    }
+    const h = await finalizing({ parts: { insertText: slowInsert } })
+    h.engine.result(1, 'hello')
+    await flush()
+    const first = h.controller.session!
+    shortcuts.press('Escape')
+    shortcuts.press(TOGGLE)
+    finishInsert()
+    await flush()
+    expect(first.phase).toBe('finalizing')
+    expect(h.controller.session).toMatchObject({ id: 2, phase: 'starting' })
+    expect(outcome(h)).toBe(tracked)
+    // The engine hears of the insertion whether or not its session is still current.
+    expect(h.engine.commands.filter((c) => c.type === 'inserted')).toEqual(told)
   })
 })
 
@@ -392,6 +477,30 @@ describe('insert telemetry, one record per outcome', () => {
     ])
     await vi.advanceTimersByTimeAsync(7000)
     expect(h.controller.session).toBeNull()
+  })
+
+  it('"field_gone" drops an earlier dictation\'s pending restore, so the same text stays on the clipboard', async () => {
+    const reader = new FakeFieldReader()
+    const captured = new FakeCapturedField(EDIT)
+    reader.nextCapture = captured
+    reader.focused = EDIT
+    const h = await finalizing({ platform: 'win32', reader })
+    setClipboardContent({ text: 'mine' })
+    h.engine.result(1, 'hello')
+    await vi.advanceTimersByTimeAsync(350)
+    expect(hasPendingClipboardRestore()).toBe(true)
+    captured.focused = false
+    captured.restoreAnswer = 'gone'
+    shortcuts.press(TOGGLE)
+    await flush()
+    h.engine.listening(2, 'hello')
+    shortcuts.press(TOGGLE)
+    h.engine.result(2, 'hello')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(h.bar.state).toMatchObject({ phase: 'error', error: 'field_gone' })
+    expect(hasPendingClipboardRestore()).toBe(false)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(clipboardContent().text).toBe('hello')
   })
 
   it('a restored field is given 120 ms more before the paste', async () => {
