@@ -5,9 +5,12 @@ import { BrowserWindow, Menu } from 'electron'
 import { APP_URL } from '../app-url'
 import { openPage } from '../../../test/electron/ipc'
 import { network } from '../../../test/electron/net'
+import { setPlatform } from '../../../test/electron/platform'
+import { systemState } from '../../../test/electron/system'
 import { Tray } from '../../../test/electron/tray'
 import { contentsDouble } from '../../../test/electron/windows'
 import { EngineDriver, ENGINE_URL, flush, startHarness, useDictationTimers } from '../../../test/fakes/controller-harness'
+import { FakeFieldReader } from '../../../test/fakes/controller-reader'
 import { readSection } from '../settings-file'
 import { IPC, type OverlayState, type SettingsState } from './protocol'
 
@@ -175,12 +178,25 @@ describe('engine lists', () => {
     h.engine.send(IPC.settingsAction, 'reboot')
     expect(h.engine.commandLog).toEqual(['list-microphones', 'list-microphones'])
   })
+
+  it('the settings screen\'s "grant-accessibility" and "restart" reach their operations, from the engine only', async () => {
+    const h = await startHarness()
+    const grant = vi.spyOn(h.controller, 'grantAccessibility').mockImplementation(() => {})
+    const restart = vi.spyOn(h.controller, 'restart').mockImplementation(() => {})
+    h.bar.send(IPC.settingsAction, 'restart')
+    h.bar.send(IPC.settingsAction, 'grant-accessibility')
+    h.engine.send(IPC.settingsAction, 'restart')
+    h.engine.send(IPC.settingsAction, 'grant-accessibility')
+    expect(restart).toHaveBeenCalledTimes(1)
+    expect(grant).toHaveBeenCalledTimes(1)
+  })
 })
 
 describe('engine messages', () => {
-  it('ignores a failure for another session id and messages from other pages or frames', async () => {
+  it('ignores progress, result and failure for another session id and messages from other pages or frames', async () => {
     const h = await startHarness()
     h.controller.begin('toggle')
+    h.engine.progress(2, { status: 'listening', text: 'other' })
     h.engine.failure(2, 'busy')
     h.bar.send(IPC.failure, { sessionId: 1, code: 'busy' })
     // A frame embedded in the engine's page shares the page but does not speak for the engine.
@@ -188,6 +204,10 @@ describe('engine messages', () => {
     h.engine.page.subFrame(ENGINE_URL).ipcRenderer.send(IPC.failure, { sessionId: 1, code: 'busy' })
     h.bar.send(IPC.progress, { sessionId: 1, status: 'listening', text: 'x', level: 1 })
     expect(h.controller.session).toMatchObject({ phase: 'starting', text: '' })
+    h.controller.finish()
+    h.engine.result(2, 'other')
+    await flush()
+    expect(h.controller.session).toMatchObject({ phase: 'finalizing', text: '' })
     h.engine.failure(1, 'busy')
     expect(h.bar.state).toMatchObject({ phase: 'error', error: 'busy' })
   })
@@ -195,6 +215,8 @@ describe('engine messages', () => {
   it.each([
     ['connection_lost', false, 'offline'],
     ['connection_lost', true, 'connection_lost'],
+    ['signed_out', false, 'offline'],
+    ['timeout', false, 'offline'],
     ['no_microphone', false, 'no_microphone'],
   ])('an engine failure %s (online %s) shows %s', async (code, online, shown) => {
     const h = await startHarness()
@@ -210,8 +232,11 @@ describe('engine messages', () => {
     h.engine.send(IPC.progress, { sessionId: 1, status: 'listening', text: 'hel', level: 0.4, reconnecting: 'yes' })
     expect(h.bar.state).toMatchObject({ phase: 'listening', text: 'hel', level: 0.4, reconnecting: false })
     expect(h.bar.state?.startedAt).toBe(Date.now())
+    const startedAt = Date.now()
+    await vi.advanceTimersByTimeAsync(1000)
     h.engine.send(IPC.progress, { sessionId: 1, status: 'listening', text: 'hello', level: 0, reconnecting: true })
-    expect(h.bar.state).toMatchObject({ text: 'hello', reconnecting: true })
+    // Only the first "listening" stamps the start.
+    expect(h.bar.state).toMatchObject({ text: 'hello', reconnecting: true, startedAt })
   })
 
   it('the engine opens the settings through the main window', async () => {
@@ -336,10 +361,12 @@ describe('bar messages', () => {
     h.bar.send(IPC.barPointer, true)
     expect(interactive).toHaveBeenLastCalledWith(true)
     expect(h.controller.hoverTarget).not.toBeNull()
+    const hover = h.controller.hoverTarget
     h.controller.begin('toggle')
     expect(h.controller.session!.focusTaken).toBe(false)
     h.bar.send(IPC.barPointer, true)
     expect(h.controller.session!.focusTaken).toBe(true)
+    expect(h.controller.hoverTarget).toBe(hover)
   })
 
   it('the bar-ready message replays the last state to the bar page only', async () => {
@@ -407,6 +434,28 @@ describe('published states', () => {
     })
     expect(state.keyCaps['ctrl-win']).toEqual(['Ctrl', 'Win'])
     expect(state.preferences).toEqual(h.controller.preferences)
+  })
+
+  it.each([
+    ['no reader', 'linux', true, null, 'unsupported'],
+    ['a reader', 'win32', true, new FakeFieldReader(), 'available'],
+    ['a reader on macOS without access', 'darwin', false, new FakeFieldReader(), 'needs-access'],
+    ['a reader on macOS with access', 'darwin', true, new FakeFieldReader(), 'available'],
+  ] as const)('the settings state\'s field highlight with %s', async (_name, platform, trusted, reader, support) => {
+    setPlatform(platform)
+    systemState.trusted = trusted
+    const h = await startHarness({ reader })
+    const state = (await h.engine.invoke(IPC.settingsRequest)) as SettingsState
+    expect(state.fieldHighlight).toBe(support)
+  })
+
+  it('the bar follows the pointer\'s display only while there is no session', async () => {
+    const h = await startHarness()
+    const follows = vi.spyOn(h.controller.overlay, 'setFollowsCursor')
+    h.controller.begin('toggle')
+    expect(follows).toHaveBeenLastCalledWith(false)
+    h.controller.cancel()
+    expect(follows).toHaveBeenLastCalledWith(true)
   })
 
   it('the tray tooltip follows the engine locale after the next publish', async () => {
