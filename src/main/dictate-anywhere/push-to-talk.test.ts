@@ -129,6 +129,17 @@ describe('PushToTalk', () => {
     expect(events).toEqual(['arm', 'start', 'end'])
   })
 
+  it('another key of the chord pressed during a hold arms nothing', () => {
+    const { ptt, events } = machine()
+    ptt.keyDown(K.leftControl)
+    ptt.keyDown(K.leftMeta)
+    vi.advanceTimersByTime(180)
+    ptt.keyDown(K.rightControl)
+    vi.advanceTimersByTime(500)
+    expect(events).toEqual(['arm', 'start'])
+    expect(ptt.isActive).toBe(true)
+  })
+
   it('releasing a chord key while armed disarms', () => {
     const { ptt, events } = machine('fn')
     ptt.keyDown(K.fn)
