@@ -279,7 +279,8 @@ const XDOTOOL_CHUNK = 4096
 // xdotool maps a spare key code to each character the layout lacks; without a pause between
 // keystrokes the target reads the key before it sees the new mapping and drops the character
 // (1 ms still lost about one text in seven under Xvfb, 2 ms none in twenty). Text the layout
-// holds needs no pause.
+// holds needs no pause. The pause narrows the race without closing it: with every core busy, a
+// text of six such characters still lost one in about fifteen tries, at 4 ms as at 25 ms.
 const XDOTOOL_REMAP_DELAY_MS = 4
 const IN_LAYOUT = /^[\t\n\x20-\x7e]*$/
 const XDOTOOL_TIMEOUT_MS = 60_000
