@@ -28,4 +28,6 @@ module.exports = {
   mac: { category: 'public.app-category.productivity', target: ['dmg', 'zip'] },
   win: { target: ['nsis'] },
   linux: { target: ['AppImage', 'deb'], category: 'Utility' },
+  // Typing into other applications on X goes through xdotool; pasting works without it.
+  deb: { recommends: ['libappindicator3-1', 'xdotool'] },
 }
