@@ -278,10 +278,24 @@ describe('starting', () => {
       event: 'dictate_anywhere_shell_failed',
       properties: { code: 'offline', phase: 'starting', source: 'key', mode: 'toggle', platform: 'win32' },
     })
+    const tracked = h.engine.commands.at(-1)
+    expect(tracked?.type === 'track' && Object.keys(tracked.properties)).toEqual(['code', 'phase', 'source', 'mode', 'platform'])
     await vi.advanceTimersByTimeAsync(6999)
     expect(phase(h)).toBe('error')
     await vi.advanceTimersByTimeAsync(1)
     expect(phase(h)).toBe('none')
+  })
+
+  it('a start limit passed while offline shows "offline" and reports "timeout", the code before the offline rule', async () => {
+    const h = await startHarness()
+    shortcuts.press(TOGGLE)
+    network.setOnline(false)
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(h.bar.state).toMatchObject({ phase: 'error', error: 'offline' })
+    expect(h.engine.commands.find((c) => c.type === 'track')).toMatchObject({
+      event: 'dictate_anywhere_shell_failed',
+      properties: { code: 'timeout', phase: 'starting' },
+    })
   })
 
   it.each([
@@ -363,13 +377,18 @@ describe('starting', () => {
     expect(h.controller.session!.field).toBeNull()
   })
 
-  it('the chord arming during a running session neither prepares nor releases the microphone', async () => {
-    const h = await startHarness()
+  it('the chord arming during a running session neither prepares, captures nor releases', async () => {
+    const reader = new FakeFieldReader()
+    const h = await startHarness({ reader })
     shortcuts.press(TOGGLE)
+    await flush()
+    expect(reader.calls.capture).toBe(1)
     h.kit!.keyDown(K.leftControl)
     h.kit!.keyDown(K.leftMeta)
     h.kit!.keyDown(FOREIGN_KEY_CODES.a)
     expect(h.engine.commandLog).toEqual(['list-microphones', 'start'])
+    expect(reader.calls.capture).toBe(1)
+    expect(h.controller.armedCapture).toBeNull()
   })
 
   it('macOS: the chord prepares the microphone only while accessibility is granted', async () => {
