@@ -262,6 +262,35 @@ describe('starting', () => {
     expect(h.engine.commands.at(-1)).toEqual({ type: 'start', sessionId: 1, language: 'en', microphoneId: 'usb-1', matchOutputToInput: true })
   })
 
+  it('every command of a session\'s road carries its fields in their order', async () => {
+    const h = await startHarness({ preferences: { microphoneId: 'usb-1', reviewInTavrin: true } })
+    h.engine.send('tavrin:dictation:engine-languages', { options: [{ id: 'en', label: 'English' }], defaultId: 'en' })
+    await holdChord(h)
+    h.engine.listening(1)
+    await vi.advanceTimersByTimeAsync(500)
+    releaseChord(h)
+    h.engine.result(1, 'hello')
+    await vi.advanceTimersByTimeAsync(400)
+    h.bar.action('review')
+    h.kit!.keyDown(K.leftControl)
+    h.kit!.keyDown(K.leftMeta)
+    h.kit!.keyDown(FOREIGN_KEY_CODES.a)
+    shortcuts.press(TOGGLE)
+    shortcuts.press('Escape')
+    const fields = Object.fromEntries(h.engine.commands.map((c) => [c.type, Object.keys(c)]))
+    expect(fields).toEqual({
+      'list-microphones': ['type'],
+      prepare: ['type', 'microphoneId'],
+      start: ['type', 'sessionId', 'language', 'microphoneId', 'matchOutputToInput'],
+      stop: ['type', 'sessionId', 'byKey'],
+      track: ['type', 'event', 'properties'],
+      inserted: ['type', 'sessionId'],
+      open: ['type', 'sessionId'],
+      release: ['type'],
+      cancel: ['type', 'sessionId'],
+    })
+  })
+
   it('an empty microphone preference and no language list leave both out', async () => {
     const h = await startHarness({ preferences: { microphoneId: '' } })
     shortcuts.press(TOGGLE)
