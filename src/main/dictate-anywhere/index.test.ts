@@ -213,6 +213,23 @@ describe('finishing', () => {
     expect(h.bar.state?.level).toBe(0)
   })
 
+  it.each([
+    ['its linger ends', async (h: Harness) => {
+      await REACH.error!(h)
+      await vi.advanceTimersByTimeAsync(6900)
+    }, () => vi.advanceTimersByTimeAsync(100), 'none'],
+    ['it fails', (h: Harness) => REACH.listening!(h), (h: Harness) => h.engine.failure(1, 'busy'), 'error'],
+  ])('a chord armed while a session runs is disarmed when %s: no hold dictation follows', async (_name, reach, toEnd, after) => {
+    const h = await startHarness()
+    await reach(h)
+    h.kit!.keyDown(K.leftControl)
+    h.kit!.keyDown(K.leftMeta)
+    await toEnd(h)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(phase(h)).toBe(after)
+    expect(h.controller.nextSessionId).toBe(2)
+  })
+
   it('ignores every trigger while finalizing', async () => {
     const h = await startHarness()
     await REACH.finalizing!(h)
