@@ -5,7 +5,7 @@ import { setupDictateAnywhere, type DictateAnywhere } from './dictate-anywhere'
 import { startBrowserLogin } from './desktop-login'
 import { appIconPath, createWindow, currentMainWindow, loadApp, showApp, showMainWindow, useDictation } from './main-window'
 import { allowDictationDevices, ensureMicrophoneAccess, setupSystemAudioCapture } from './permissions'
-import { quitWithoutAsking, trackQuitting } from './quitting'
+import { onQuitCancelled, quitWithoutAsking, trackQuitting } from './quitting'
 import { SettingsSync } from './settings-sync'
 import { Setup } from './setup'
 import { registerShellPagesScheme, serveShellPages } from './shell-pages'
@@ -56,6 +56,7 @@ function onReady(): void {
   })
   dictateAnywhere = controller
   useDictation(() => dictateAnywhere)
+  onQuitCancelled(() => controller.recheckPermissions())
 
   setup.setup(controller, { showApp })
   const sync = new SettingsSync(controller, setup, process.platform)

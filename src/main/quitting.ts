@@ -7,6 +7,7 @@ import { app } from 'electron'
 
 let quitting = false
 let quittingWithoutAsking = false
+const cancelListeners: Array<() => void> = []
 
 /** Whatever starts a quit (tray, platform quit command, last window on Windows and Linux), the platform's notice sets the flag. */
 export function trackQuitting(): void {
@@ -26,6 +27,15 @@ export function quitStarting(): void {
 
 export function quitCancelled(): void {
   quitting = false
+  for (const listener of cancelListeners) listener()
+}
+
+/**
+ * A cancelled quit has already closed the windows that did not refuse (the bar, the highlight): whoever
+ * owns them hears of the cancel and brings back what should be there.
+ */
+export function onQuitCancelled(listener: () => void): void {
+  cancelListeners.push(listener)
 }
 
 export function isQuittingWithoutAsking(): boolean {

@@ -240,6 +240,8 @@ export class OverlayWindow {
       for (const name of DISPLAY_EVENTS) screen.off(name as 'display-added', this.onDisplaysChanged)
       this.stopFollowing()
       if (this.win === win) this.win = null
+      // Only a quit closes the bar; when the user then stays, a bar that was showing comes back.
+      if (!isQuitting() && this.lastState?.visible) setTimeout(() => this.show(), 0)
     })
     win.loadURL(pageUrl('dictation-overlay')).catch((error: unknown) => {
       console.error('[dictate-anywhere] failed to load the overlay', error)

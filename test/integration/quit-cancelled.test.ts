@@ -1,0 +1,67 @@
+// A quit that the user cancels at the leave question: the windows that the quit has closed meanwhile
+// come back as the dictation state wants them.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { app } from 'electron'
+import { DICTATION_OVERLAY_URL } from '../../src/main/shell-pages'
+import { appDouble } from '../electron/app'
+import { dialogDouble } from '../electron/dialog'
+import { windowsDouble } from '../electron/windows'
+import { FakeAutomationKit, useFakeKit } from '../fakes/automation-kit'
+import { dropSignalListeners, startShell } from './shell'
+
+vi.mock('../../src/main/dictate-anywhere/automation-kit', async (importOriginal) =>
+  (await import('../fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
+)
+
+const STAY = 1
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'Date'] })
+  useFakeKit(new FakeAutomationKit())
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  dropSignalListeners()
+})
+
+const liveBars = () => windowsDouble.all.filter((w) => !w.isDestroyed() && w.webContents.getURL() === DICTATION_OVERLAY_URL)
+
+describe('a quit cancelled at the leave question', () => {
+  it('brings the idle bar back, shown, on a window that the quit had closed', async () => {
+    const { main, bar } = await startShell({ preferences: { showBar: true } })
+    expect(bar.state?.visible).toBe(true)
+    const [before] = liveBars()
+    expect(before?.isVisible()).toBe(true)
+
+    main.webContents.refusesUnload = true
+    dialogDouble.answerNext(STAY)
+    app.quit()
+    await vi.advanceTimersByTimeAsync(0)
+
+    expect([appDouble.hasQuit, main.isDestroyed(), before!.isDestroyed()]).toEqual([false, false, true])
+    const after = liveBars()
+    expect(after).toHaveLength(1)
+    expect(after[0]!.isVisible()).toBe(true)
+  })
+
+  it('brings it back too when the quit closed it before the user chose to stay', async () => {
+    const { bar } = await startShell({ preferences: { showBar: true } })
+    expect(bar.state?.visible).toBe(true)
+    // The module instance that the freshly loaded main module uses.
+    const quitting = await import('../../src/main/quitting')
+    const [before] = liveBars()
+    quitting.quitStarting()
+    before!.close()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(liveBars()).toHaveLength(0)
+
+    quitting.quitCancelled()
+    await vi.advanceTimersByTimeAsync(0)
+    const after = liveBars()
+    expect(after).toHaveLength(1)
+    expect(after[0]!.isVisible()).toBe(true)
+  })
+})
