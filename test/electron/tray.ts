@@ -2,6 +2,7 @@
 // them; images loaded from a PNG file know their size from the file's header.
 import { EventEmitter } from 'node:events'
 import { readFileSync } from 'node:fs'
+import { app } from './app'
 
 type Template = Electron.MenuItemConstructorOptions
 
@@ -92,6 +93,8 @@ export class MenuItem {
   click(): void {
     if (!this.enabled) throw new Error(`menu item "${this.label}" is disabled`)
     if (this.type === 'checkbox') this.checked = !this.checked
+    // Electron runs a role's own action when the item has no handler of its own.
+    if (this.role === 'quit' && !this.template.click) app.quit()
     this.template.click?.(this as unknown as Electron.MenuItem, undefined, {} as Electron.KeyboardEvent)
   }
 }

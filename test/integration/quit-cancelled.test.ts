@@ -5,6 +5,7 @@ import { app } from 'electron'
 import { DICTATION_OVERLAY_URL } from '../../src/main/shell-pages'
 import { appDouble } from '../electron/app'
 import { dialogDouble } from '../electron/dialog'
+import { Tray } from '../electron/tray'
 import { windowsDouble } from '../electron/windows'
 import { FakeAutomationKit, useFakeKit } from '../fakes/automation-kit'
 import { dropSignalListeners, startShell } from './shell'
@@ -12,6 +13,12 @@ import { dropSignalListeners, startShell } from './shell'
 vi.mock('../../src/main/dictate-anywhere/automation-kit', async (importOriginal) =>
   (await import('../fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
 )
+
+// The native focused-field module is not on this machine.
+vi.mock('../../src/main/dictate-anywhere/focused-field-addon', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  loadFocusedFieldAddon: () => null,
+}))
 
 const STAY = 1
 
@@ -63,5 +70,24 @@ describe('a quit cancelled at the leave question', () => {
     const after = liveBars()
     expect(after).toHaveLength(1)
     expect(after[0]!.isVisible()).toBe(true)
+  })
+
+  it('asks when the tray\'s quit meets a page that refuses to unload; Stay keeps the app, Leave quits', async () => {
+    const { main } = await startShell({ platform: 'win32', preferences: { showBar: true } })
+    main.webContents.refusesUnload = true
+    const quitItem = () => {
+      const tray = Tray.instances.at(-1)!
+      tray.click()
+      return tray.poppedUp.at(-1)!.item('Quit Tavrin')
+    }
+    dialogDouble.answerNext(STAY)
+    quitItem().click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([dialogDouble.shown.length, appDouble.hasQuit, main.isDestroyed()]).toEqual([1, false, false])
+    expect(liveBars()).toHaveLength(1)
+
+    dialogDouble.answerNext(0)
+    quitItem().click()
+    expect([dialogDouble.shown.length, appDouble.hasQuit]).toEqual([2, true])
   })
 })
