@@ -1,4 +1,4 @@
-import { APP_IPC } from '../main/app-ipc'
+import { APP_IPC } from '../main/app-channels'
 import { IPC } from '../main/dictate-anywhere/protocol'
 import { SETTINGS_SYNC_IPC } from '../main/settings-sync/ipc'
 import { SETUP_IPC } from '../main/setup/ipc'

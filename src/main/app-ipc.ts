@@ -1,13 +1,8 @@
 import { app, BrowserWindow, ipcMain, type IpcMainEvent } from 'electron'
 
-// The four application messages of the bridge. Their channel names are shared with the bridge, so a
-// name is written only here.
-export const APP_IPC = {
-  version: 'tavrin:app-version',
-  locale: 'tavrin:app-locale',
-  retryLoad: 'tavrin:retry-load',
-  loginWithBrowser: 'tavrin:login-with-browser',
-} as const
+import { APP_IPC } from './app-channels'
+
+export { APP_IPC }
 
 export interface AppIpcHost {
   mainWindow: () => BrowserWindow | null
