@@ -16,6 +16,7 @@ export default defineConfig({
   define: buildDefine(),
   plugins: [translationsPlugin(resolve(root, 'translations'))],
   test: {
+    reporters: ['default', './test/reporters/summary-line.ts'],
     projects: [
       {
         extends: true,
