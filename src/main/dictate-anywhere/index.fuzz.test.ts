@@ -9,6 +9,7 @@ import { shortcuts } from '../../../test/electron/shortcuts'
 import { ENGINE_URL, startHarness, useDictationTimers, type Harness } from '../../../test/fakes/controller-harness'
 import { FakeFieldReader } from '../../../test/fakes/controller-reader'
 import { DEVICE_BUTTONS, FAILURE_CODES, IPC, OVERLAY_ACTIONS, SETTINGS_ACTIONS } from './protocol'
+import { seededRandom } from '../../../test/fixtures/seeded-random'
 
 vi.mock('./automation-kit', async (importOriginal) =>
   (await import('../../../test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
@@ -17,18 +18,6 @@ vi.mock('./automation-kit', async (importOriginal) =>
 const SEED = Number(process.env.FUZZ_SEED ?? 0x7a5e11)
 const ROUNDS_PER_CHANNEL = 400
 const WALL_LIMIT_MS = 8000
-
-/** mulberry32: small, fast and reproducible. */
-function random(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 const KEYS = [
   'sessionId', 'status', 'text', 'level', 'reconnecting', 'code', 'options', 'defaultId', 'locale', 'id', 'label',
@@ -128,7 +117,7 @@ describe('fuzzing the incoming messages', () => {
       vi.spyOn(h.controller, 'restart').mockImplementation(() => {})
       const stranger = openPage(new BrowserWindow({ webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false } }), ENGINE_URL)
       const subFrame = h.engine.page.subFrame(ENGINE_URL)
-      const next = random(SEED)
+      const next = seededRandom(SEED)
       const make = payloadMaker(next)
       const started = performance.now()
       let sent = 0

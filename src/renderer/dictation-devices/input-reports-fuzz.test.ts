@@ -16,21 +16,10 @@ import {
   SpeechMikeHidDevice,
 } from './speechmike-hid-device'
 import { DeviceType, type ButtonMapping, type DictationDevice } from './types'
+import { seededRandom } from '../../../test/fixtures/seeded-random'
 
 const REPORTS_PER_DEVICE = 4000
 const MAX_LENGTH = 64
-
-/** mulberry32: small, fast and reproducible from its seed. */
-function random(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 interface Subject {
   name: string
@@ -141,7 +130,7 @@ async function outcome(hid: FakeHidDevice, report: number[]): Promise<unknown> {
 
 describe.each(SUBJECTS)('random input reports: $name', (subject) => {
   it(`fails only as the rules say and keeps a consistent button state over ${REPORTS_PER_DEVICE} reports`, async () => {
-    const next = random(subject.seed)
+    const next = seededRandom(subject.seed)
     const byte = (): number => Math.floor(next() * 256)
     const { hid, device } = await subject.open()
     const events: number[] = []
