@@ -6,11 +6,12 @@ import { buildDefine } from './config/build-settings.mts'
 import { translationsPlugin } from './config/translations-plugin.mts'
 
 const root = import.meta.dirname
+const translations = translationsPlugin(resolve(root, 'translations'))
 
 export default defineConfig({
   main: {
     define: buildDefine(),
-    plugins: [translationsPlugin(resolve(root, 'translations'))],
+    plugins: [translations],
     build: {
       outDir: 'out/main',
       lib: { entry: resolve(root, 'src/main/index.ts') },
@@ -18,7 +19,7 @@ export default defineConfig({
   },
   preload: {
     define: buildDefine(),
-    plugins: [translationsPlugin(resolve(root, 'translations'))],
+    plugins: [translations],
     build: {
       outDir: 'out/preload',
       // A sandboxed page's preload cannot load modules: everything goes into one CommonJS file.
@@ -30,7 +31,7 @@ export default defineConfig({
   renderer: {
     root: resolve(root, 'src/renderer'),
     define: buildDefine(),
-    plugins: [svelte(), tailwindcss(), translationsPlugin(resolve(root, 'translations'))],
+    plugins: [svelte(), tailwindcss(), translations],
     build: {
       outDir: resolve(root, 'out/renderer'),
       rollupOptions: { input: resolve(root, 'src/renderer/index.html') },

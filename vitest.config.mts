@@ -7,7 +7,6 @@ import { translationsPlugin } from './config/translations-plugin.mts'
 
 const root = import.meta.dirname
 
-
 // Main-process code runs against the project's own Electron double.
 const electronDouble = { electron: resolve(root, 'test/electron/index.ts') }
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
