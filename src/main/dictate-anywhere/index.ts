@@ -185,7 +185,7 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
   snoozeTimer: Timer | null = null
   tray: Tray | null = null
   lastDictationId: number | null = null
-  /** What the tray menu last built showed of the session, bar and review; a menu set ahead follows its changes. */
+  /** What the tray menu last built showed; a menu set ahead follows its changes. */
   trayMenuShown = ''
 
   private readonly parts: Required<Omit<DictateAnywhereParts, 'overlay' | 'highlight' | 'fieldReader' | 'loadPreferences'>>
@@ -439,7 +439,8 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
     this.overlay.setFollowsCursor(s === null)
     if (state.visible) this.overlay.show()
     else this.overlay.hide()
-    // Renders come with every progress message: the menu is built again only when what it shows moved.
+    // Renders come with every progress message (and every change): the menu is built again only
+    // when what it shows moved.
     if (trayMenuState(this) !== this.trayMenuShown) refreshTrayMenu(this)
   }
 
@@ -468,7 +469,6 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
     this.render()
     this.liveEngine?.send(IPC.settingsState, this.settingsState())
     this.tray?.setToolTip(t('native_menu.tooltip', this.locale))
-    refreshTrayMenu(this)
   }
 
   recheckPermissions(): void {

@@ -88,9 +88,16 @@ export function refreshTrayMenu(host: Pick<TrayHost, 'tray' | 'buildMenu'>): voi
 const entryStops = (session: TraySession | null): boolean =>
   session?.mode === 'toggle' && (session.phase === 'starting' || session.phase === 'listening')
 
-/** What the menu shows of the moment: start or stop, whether the bar can be hidden, the review entry. */
-export function trayMenuState(host: Pick<TrayHost, 'session' | 'isBarVisible' | 'lastDictationId' | 'liveEngine'>): string {
-  return `${entryStops(host.session)}|${host.isBarVisible}|${host.lastDictationId !== null && host.liveEngine !== null}`
+/**
+ * Everything the menu shows: start or stop, whether the bar can be hidden, the review entry, the
+ * language of its labels, the bar's checkbox and the shortcut shown beside the first entry.
+ */
+export function trayMenuState(
+  host: Pick<TrayHost, 'session' | 'isBarVisible' | 'lastDictationId' | 'liveEngine' | 'locale' | 'preferences'>,
+): string {
+  const review = host.lastDictationId !== null && host.liveEngine !== null
+  const { showBar, toggleShortcut } = host.preferences
+  return `${entryStops(host.session)}|${host.isBarVisible}|${review}|${host.locale}|${showBar}|${toggleAccelerator(toggleShortcut)}`
 }
 
 export function buildMenu(host: TrayHost): Menu {
