@@ -1,10 +1,10 @@
 import { app, BrowserWindow } from 'electron'
-import { join } from 'node:path'
 import { APP_URL } from './app-url'
 import { setupLeaveConfirmation } from './leave-confirmation'
 import { setupNavigationGuards } from './navigation'
 import { pageWebPreferences } from './page-window'
 import { isQuitting } from './quitting'
+import { resourcePath } from './resources'
 
 // The one main window that shows the hosted application. It is created hidden, shown (and maximised
 // the first time each window object is shown), hidden instead of closed while dictation is enabled,
@@ -14,10 +14,8 @@ export const MAIN_WINDOW_WIDTH = 1440
 export const MAIN_WINDOW_HEIGHT = 900
 export const START_PATH = '/?skip_picker=1'
 
-// The bridge's preload, built beside the main process's code.
-
 export function appIconPath(): string {
-  return join(app.getAppPath(), 'resources', 'icon.png')
+  return resourcePath('icon.png')
 }
 
 /** What the main window needs of the dictation controller. */
