@@ -143,8 +143,7 @@ export class Setup {
   }
 
   applyStored(input: unknown): void {
-    const stored = typeof input === 'object' && input !== null ? (input as Record<string, unknown>) : {}
-    this.save({ openWindowAtLaunch: stored.openWindowAtLaunch, setupCompleted: stored.setupCompleted })
+    this.save(input)
     this.changed()
   }
 
