@@ -1,3 +1,4 @@
+import { callListeners } from './call-listeners'
 import type { ButtonEventListener, ButtonMapping, DeviceType, DictationDevice, ImplementationType } from './types'
 
 /**
@@ -55,10 +56,7 @@ export abstract class DictationDeviceBase {
     }
     if (mask === this.lastBitMask) return
     this.lastBitMask = mask
-    const filtered = this.filterOutputBitMask(mask)
-    const device = this.getThisAsDictationDevice()
-    const running = [...this.buttonEventListeners].map((listener) => listener(device, filtered))
-    await Promise.all(running)
+    await callListeners(this.buttonEventListeners, this.getThisAsDictationDevice(), this.filterOutputBitMask(mask))
   }
 
   filterOutputBitMask(bitMask: number): number {

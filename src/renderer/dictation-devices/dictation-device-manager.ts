@@ -1,3 +1,4 @@
+import { callListeners } from './call-listeners'
 import { FootControlDevice } from './foot-control-device'
 import { pageHid } from './hid-access'
 import { PowerMic3Device } from './powermic3-device'
@@ -240,7 +241,7 @@ export class DictationDeviceManager {
   protected async onHidDeviceConnected(hidDevice: HIDDevice): Promise<void> {
     const [device] = await this.createAndAddInitializedDevices([hidDevice])
     if (!device) return
-    await Promise.all([...this.deviceConnectEventListeners].map((listener) => listener(device)))
+    await callListeners(this.deviceConnectEventListeners, device)
   }
 
   protected async onHidDeviceDisconnected(hidDevice: HIDDevice): Promise<void> {
@@ -256,7 +257,7 @@ export class DictationDeviceManager {
     if (!device) return
     // The HID device is gone: nothing to close.
     await device.shutdown(false)
-    await Promise.all([...this.deviceDisconnectEventListeners].map((listener) => listener(device)))
+    await callListeners(this.deviceDisconnectEventListeners, device)
     this.devices.delete(hidDevice)
   }
 }

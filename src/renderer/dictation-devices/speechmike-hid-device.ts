@@ -1,3 +1,4 @@
+import { callListeners } from './call-listeners'
 import { DictationDeviceBase } from './dictation-device-base'
 import { isPowerMic4, POWERMIC4_VENDOR_ID, type SpeechMikeGamepadDevice } from './speechmike-gamepad-device'
 import {
@@ -175,10 +176,8 @@ export class SpeechMikeHidDevice extends DictationDeviceBase {
   protected readonly commandTimeouts = new Map<SpeechMikeCommand, ReturnType<typeof setTimeout>>()
   protected readonly motionEventListeners = new Set<MotionEventListener>()
   protected proxyDevice: SpeechMikeGamepadDevice | undefined = undefined
-  private readonly onProxyButtonEvent: ButtonEventListener = async (_proxy, bitMask) => {
-    const device = this.getThisAsDictationDevice()
-    await Promise.all([...this.buttonEventListeners].map((listener) => listener(device, bitMask)))
-  }
+  private readonly onProxyButtonEvent: ButtonEventListener = (_proxy, bitMask) =>
+    callListeners(this.buttonEventListeners, this.getThisAsDictationDevice(), bitMask)
 
   static create(hidDevice: HIDDevice): SpeechMikeHidDevice {
     return new SpeechMikeHidDevice(hidDevice)
@@ -376,7 +375,6 @@ export class SpeechMikeHidDevice extends DictationDeviceBase {
 
   private async handleMotionEvent(data: DataView): Promise<void> {
     const event = data.getUint8(8) === 1 ? MotionEvent.LAYED_DOWN : MotionEvent.PICKED_UP
-    const device = this.getThisAsDictationDevice()
-    await Promise.all([...this.motionEventListeners].map((listener) => listener(device, event)))
+    await callListeners(this.motionEventListeners, this.getThisAsDictationDevice(), event)
   }
 }
