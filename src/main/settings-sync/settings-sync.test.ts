@@ -1,27 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { openPage, type PageDouble } from '../../../test/electron/ipc'
 import { BrowserWindowDouble } from '../../../test/electron/windows'
-import type { DictationPreferences } from '../dictate-anywhere/preferences'
-import type { AppPreferences } from '../setup'
+import { DEFAULT_PREFERENCES, type DictationPreferences } from '../dictate-anywhere/preferences'
+import { DEFAULT_APP_PREFERENCES, sanitizeAppPreferences, type AppPreferences } from '../setup'
 import { readBlob, SETTINGS_SYNC_IPC, SettingsSync, type SyncDictation, type SyncSetup } from './index'
 
 const SAFE = { show: false, webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false } }
 
-const LOCAL: DictationPreferences = {
-  showBar: false,
-  language: null,
-  pushToTalkKey: 'fn',
-  toggleShortcut: 'ctrl-alt-space',
-  insertMethod: 'paste',
-  microphoneId: null,
-  returnToField: true,
-  reviewInTavrin: false,
-  dictationDevices: true,
-  typeWithAltCodes: false,
-}
+// The sync below runs as macOS, whose push-to-talk default is not the test machine's.
+const LOCAL: DictationPreferences = { ...DEFAULT_PREFERENCES, pushToTalkKey: 'fn' }
 
-// The controller's and setup's own validation is theirs; these take what they are given, or, for the
-// insert method and the keys, drop what a real controller would drop.
+// The controller's own validation is its own; this takes what it is given, or, for the insert method
+// and the keys, drops what a real controller on macOS would drop. Setup's stand-in below keeps setup's
+// own field check.
 class FakeDictation implements SyncDictation {
   preferences: DictationPreferences = { ...LOCAL }
   sync: SettingsSync | null = null
@@ -45,13 +36,12 @@ class FakeDictation implements SyncDictation {
 }
 
 class FakeSetup implements SyncSetup {
-  preferences: AppPreferences = { setupCompleted: false, openWindowAtLaunch: true }
+  preferences: AppPreferences = { ...DEFAULT_APP_PREFERENCES }
   applied: unknown[] = []
   sync: SettingsSync | null = null
   applyStored(input: unknown): void {
     this.applied.push(input)
-    const stored = input as Partial<AppPreferences>
-    if (typeof stored.setupCompleted === 'boolean') this.preferences.setupCompleted = stored.setupCompleted
+    this.preferences = sanitizeAppPreferences(this.preferences, input)
     this.sync?.save()
   }
 }
