@@ -14,28 +14,35 @@ export interface SentReport {
   data: number[]
 }
 
-class Listeners {
+/** The event-target half that the HID access and its devices share; `Type` names the events a test counts. */
+class FakeEventTarget<Type extends string> {
   private readonly byType = new Map<string, Set<Listener>>()
 
-  add(type: string, listener: Listener | null): void {
+  addEventListener(type: string, listener: Listener | null): void {
     if (!listener) return
     let set = this.byType.get(type)
     if (!set) this.byType.set(type, (set = new Set()))
     set.add(listener)
   }
 
-  remove(type: string, listener: Listener | null): void {
+  removeEventListener(type: string, listener: Listener | null): void {
     if (listener) this.byType.get(type)?.delete(listener)
   }
 
-  count(type: string): number {
+  dispatchEvent(event: Event): boolean {
+    void this.deliverEvent(event)
+    return true
+  }
+
+  listenerCount(type: Type): number {
     return this.byType.get(type)?.size ?? 0
   }
 
-  async dispatch(target: object, event: Event): Promise<void> {
+  /** Runs every listener of the event and waits for what they return. */
+  protected async deliverEvent(event: Event): Promise<void> {
     const results = [...(this.byType.get(event.type) ?? [])].map((listener) =>
       typeof listener === 'function'
-        ? (listener as (event: Event) => unknown).call(target, event)
+        ? (listener as (event: Event) => unknown).call(this, event)
         : (listener as EventListenerObject).handleEvent(event),
     )
     await Promise.all(results)
@@ -55,7 +62,7 @@ export interface FakeHidDeviceInit {
   opened?: boolean
 }
 
-export class FakeHidDevice implements HIDDevice {
+export class FakeHidDevice extends FakeEventTarget<'inputreport'> implements HIDDevice {
   oninputreport: ((this: HIDDevice, ev: HIDInputReportEvent) => unknown) | null = null
   readonly vendorId: number
   readonly productId: number
@@ -72,9 +79,9 @@ export class FakeHidDevice implements HIDDevice {
   failSend: Error | undefined = undefined
   /** Called for each sent report, after it was recorded: scripts the device's answers. */
   onSendReport: ((report: SentReport) => void) | undefined = undefined
-  private readonly listeners = new Listeners()
 
   constructor(init: FakeHidDeviceInit) {
+    super()
     this.vendorId = init.vendorId
     this.productId = init.productId
     this.productName = init.productName ?? 'fake HID device'
@@ -118,33 +125,16 @@ export class FakeHidDevice implements HIDDevice {
     throw new DOMException('Feature reports are not part of this fake.', 'NotSupportedError')
   }
 
-  addEventListener(type: string, listener: Listener | null): void {
-    this.listeners.add(type, listener)
-  }
-
-  removeEventListener(type: string, listener: Listener | null): void {
-    this.listeners.remove(type, listener)
-  }
-
-  dispatchEvent(event: Event): boolean {
-    void this.listeners.dispatch(this, event)
-    return true
-  }
-
-  listenerCount(type: 'inputreport'): number {
-    return this.listeners.count(type)
-  }
-
   /** Delivers an input report with these data bytes and waits for every listener to finish with it. */
   async deliver(bytes: ArrayLike<number>, reportId = 0): Promise<void> {
     if (!this.opened) throw new Error('fake HID device: reports arrive only while the device is open')
     const data = new DataView(Uint8Array.from(bytes).buffer)
     const event = Object.assign(new Event('inputreport'), { device: this, reportId, data })
-    await this.listeners.dispatch(this, event)
+    await this.deliverEvent(event)
   }
 }
 
-export class FakeHid implements HID {
+export class FakeHid extends FakeEventTarget<'connect' | 'disconnect'> implements HID {
   onconnect: ((this: HID, ev: Event) => unknown) | null = null
   ondisconnect: ((this: HID, ev: Event) => unknown) | null = null
   /** The devices the page is permitted to use. */
@@ -153,9 +143,9 @@ export class FakeHid implements HID {
   chosen: FakeHidDevice[] = []
   readonly requests: HIDDeviceRequestOptions[] = []
   getDevicesCalls = 0
-  private readonly listeners = new Listeners()
 
   constructor(permitted: readonly FakeHidDevice[] = []) {
+    super()
     this.permitted.push(...permitted)
   }
 
@@ -169,27 +159,10 @@ export class FakeHid implements HID {
     return [...this.chosen]
   }
 
-  addEventListener(type: string, listener: Listener | null): void {
-    this.listeners.add(type, listener)
-  }
-
-  removeEventListener(type: string, listener: Listener | null): void {
-    this.listeners.remove(type, listener)
-  }
-
-  dispatchEvent(event: Event): boolean {
-    void this.listeners.dispatch(this, event)
-    return true
-  }
-
-  listenerCount(type: 'connect' | 'disconnect'): number {
-    return this.listeners.count(type)
-  }
-
   /** The device is plugged in: it becomes permitted and the connect listeners run to their end. */
   async connect(device: FakeHidDevice): Promise<void> {
     if (!this.permitted.includes(device)) this.permitted.push(device)
-    await this.listeners.dispatch(this, Object.assign(new Event('connect'), { device }))
+    await this.deliverEvent(Object.assign(new Event('connect'), { device }))
   }
 
   /** The device is unplugged: no longer permitted or open, then the disconnect listeners run to their end. */
@@ -197,6 +170,6 @@ export class FakeHid implements HID {
     const index = this.permitted.indexOf(device)
     if (index >= 0) this.permitted.splice(index, 1)
     device.opened = false
-    await this.listeners.dispatch(this, Object.assign(new Event('disconnect'), { device }))
+    await this.deliverEvent(Object.assign(new Event('disconnect'), { device }))
   }
 }
