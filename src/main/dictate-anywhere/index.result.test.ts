@@ -35,6 +35,19 @@ async function finalizing(o: HarnessOptions = {}): Promise<Harness & { target: F
   return { ...h, target }
 }
 
+/**
+ * `finalizing` on Windows with a reader whose capture at the start holds `capture` (`EDIT` unless
+ * given); `focused` is what a read of the focused field yields.
+ */
+async function finalizingCaptured(o: { capture?: FocusedField; focused?: FocusedField } = {}) {
+  const reader = new FakeFieldReader()
+  const captured = new FakeCapturedField(o.capture ?? EDIT)
+  reader.nextCapture = captured
+  if (o.focused) reader.focused = o.focused
+  const h = await finalizing({ platform: 'win32', reader })
+  return { ...h, reader, captured }
+}
+
 function insertEvents(h: Harness): Record<string, unknown>[] {
   return h.engine.commands.flatMap((c: EngineCommand) => (c.type === 'track' && c.event === 'dictate_anywhere_insert' ? [c.properties] : []))
 }
@@ -211,10 +224,7 @@ describe('a session ended or replaced while its result waits is left alone', () 
   })
 
   it('ended while the refocused window settles: the field is not restored', async () => {
-    const reader = new FakeFieldReader()
-    const captured = new FakeCapturedField(EDIT)
-    reader.nextCapture = captured
-    const h = await finalizing({ platform: 'win32', reader })
+    const { captured, ...h } = await finalizingCaptured()
     captured.focused = false
     h.engine.result(1, 'hello')
     await vi.advanceTimersByTimeAsync(60)
@@ -226,10 +236,7 @@ describe('a session ended or replaced while its result waits is left alone', () 
   })
 
   it('ended during a restore that answers "gone": the clipboard and the next session are untouched', async () => {
-    const reader = new FakeFieldReader()
-    const captured = new FakeCapturedField(EDIT)
-    reader.nextCapture = captured
-    const h = await finalizing({ platform: 'win32', reader })
+    const { captured, ...h } = await finalizingCaptured()
     setClipboardContent({ text: 'mine' })
     captured.focused = false
     captured.restoreAnswer = 'gone'
@@ -276,15 +283,12 @@ describe('a session ended or replaced while its result waits is left alone', () 
 
 describe('insert telemetry, one record per outcome', () => {
   it('"inserted": captured field still focused, neither refocused nor restored', async () => {
-    const reader = new FakeFieldReader()
-    reader.focused = EDIT
-    reader.nextCapture = new FakeCapturedField(EDIT)
-    const h = await finalizing({ platform: 'win32', reader })
+    const { captured, ...h } = await finalizingCaptured({ focused: EDIT })
     setClipboardContent({ text: 'mine' })
     h.engine.result(1, 'hello')
     await vi.advanceTimersByTimeAsync(350)
     expect(h.target.focusCalls).toBe(0)
-    expect(reader.nextCapture.calls.restore).toBe(0)
+    expect(captured.calls.restore).toBe(0)
     const edit = { kind: 'element', input: 'text', role: 'Edit', app: 'notepad.exe', characters: null, has_bounds: true }
     const group = (prefix: string): [string, unknown][] => Object.entries(edit).map(([k, v]) => [`${prefix}_${k}`, v])
     expect(insertEvent(h)).toEqual([
@@ -357,9 +361,7 @@ describe('insert telemetry, one record per outcome', () => {
   })
 
   it('"no_text_field": a focused button takes nothing; the text stays on the clipboard', async () => {
-    const reader = new FakeFieldReader()
-    reader.nextCapture = new FakeCapturedField(EDIT)
-    const h = await finalizing({ platform: 'win32', reader })
+    const { reader, ...h } = await finalizingCaptured()
     reader.focused = BUTTON
     h.engine.result(1, 'hello')
     await flush()
@@ -435,10 +437,7 @@ describe('insert telemetry, one record per outcome', () => {
   })
 
   it('"field_gone": focus left, the window is focused, the restore answers "gone"; the text goes to the clipboard', async () => {
-    const reader = new FakeFieldReader()
-    const captured = new FakeCapturedField(EDIT)
-    reader.nextCapture = captured
-    const h = await finalizing({ platform: 'win32', reader })
+    const { captured, ...h } = await finalizingCaptured()
     h.bar.send('tavrin:dictation:bar-pointer', true)
     captured.focused = false
     captured.restoreAnswer = 'gone'
@@ -480,11 +479,7 @@ describe('insert telemetry, one record per outcome', () => {
   })
 
   it('"field_gone" drops an earlier dictation\'s pending restore, so the same text stays on the clipboard', async () => {
-    const reader = new FakeFieldReader()
-    const captured = new FakeCapturedField(EDIT)
-    reader.nextCapture = captured
-    reader.focused = EDIT
-    const h = await finalizing({ platform: 'win32', reader })
+    const { captured, ...h } = await finalizingCaptured({ focused: EDIT })
     setClipboardContent({ text: 'mine' })
     h.engine.result(1, 'hello')
     await vi.advanceTimersByTimeAsync(350)
@@ -504,11 +499,7 @@ describe('insert telemetry, one record per outcome', () => {
   })
 
   it('a restored field is given 120 ms more before the paste', async () => {
-    const reader = new FakeFieldReader()
-    const captured = new FakeCapturedField(EDIT)
-    reader.nextCapture = captured
-    reader.focused = EDIT
-    const h = await finalizing({ platform: 'win32', reader })
+    const { captured, ...h } = await finalizingCaptured({ focused: EDIT })
     captured.focused = false
     h.engine.result(1, 'hello')
     await vi.advanceTimersByTimeAsync(239)
@@ -520,10 +511,7 @@ describe('insert telemetry, one record per outcome', () => {
   })
 
   it('an unreadable captured field reports kind "unknown" with its reason', async () => {
-    const reader = new FakeFieldReader()
-    reader.nextCapture = new FakeCapturedField({ kind: 'unknown', reason: 'timeout' })
-    reader.focused = EDIT
-    const h = await finalizing({ platform: 'win32', reader })
+    const h = await finalizingCaptured({ capture: { kind: 'unknown', reason: 'timeout' }, focused: EDIT })
     h.engine.result(1, 'hello')
     await vi.advanceTimersByTimeAsync(350)
     const event = insertEvent(h).filter(([k]) => k.startsWith('captured'))
