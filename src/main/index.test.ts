@@ -177,6 +177,12 @@ async function start({ platform = 'linux', packaged = false, lock = true, appSec
   }
 }
 
+/** Start-up through the platform's ready. */
+async function started(options?: StartOptions) {
+  const shell = await start(options)
+  return { shell, ...(await shell.ready()) }
+}
+
 const signals = ['SIGTERM', 'SIGINT'] as const
 let signalListeners: Map<string, NodeJS.SignalsListener[]>
 
@@ -232,8 +238,7 @@ describe('start-up', () => {
 
   it('never checks for updates in a development run, and gives the dock its icon and the about panel its name there', async () => {
     app.setName('Electron')
-    const shell = await start({ platform: 'darwin' })
-    await shell.ready()
+    await started({ platform: 'darwin' })
     expect(trace.steps).not.toContain('setupAutoUpdates')
     expect(appDouble.dockIcons).toHaveLength(1)
     expect(appDouble.aboutPanelOptions.map((o) => o.applicationName)).toEqual(['Tavrin'])
@@ -256,7 +261,7 @@ describe('start-up', () => {
   })
 
   it('creates the main window hidden, shows and maximises it when first ready, and loads the start page', async () => {
-    const { main } = await (await start()).ready()
+    const { main } = await started()
     expect(main.options).toMatchObject({ width: 1440, height: 900, show: false, autoHideMenuBar: true, webPreferences: { sandbox: true, backgroundThrottling: false } })
     expect(main.options.webPreferences?.preload).toMatch(/preload[\\/]index\.js$/)
     expect(main.options.icon).toMatch(/icon\.png$/)
@@ -266,7 +271,7 @@ describe('start-up', () => {
   })
 
   it('keeps the main window hidden when openWindowAtLaunch is false, until something shows it', async () => {
-    const { main } = await (await start({ appSection: { openWindowAtLaunch: false } })).ready()
+    const { main } = await started({ appSection: { openWindowAtLaunch: false } })
     expect(main.webContents.loads).toHaveLength(1)
     expect(main.isVisible()).toBe(false)
     appDouble.launchSecondInstance()
@@ -275,15 +280,14 @@ describe('start-up', () => {
   })
 
   it('sets no window icon on macOS and Windows', async () => {
-    const { main } = await (await start({ platform: 'win32' })).ready()
+    const { main } = await started({ platform: 'win32' })
     expect(main.options.icon).toBeUndefined()
   })
 })
 
 describe('showing the main window', () => {
   it('maximises each window object once, and a window created again at its own first show', async () => {
-    const shell = await start({ platform: 'darwin' })
-    const { main, controller } = await shell.ready()
+    const { shell, main, controller } = await started({ platform: 'darwin' })
     main.minimize()
     shell.mainWindow.showMainWindow()
     expect([main.calls.maximize, main.isMinimized(), main.isFocused()]).toEqual([1, false, true])
@@ -305,8 +309,7 @@ describe('showing the main window', () => {
   })
 
   it('on a second launch shows the window, creating it again when it was closed', async () => {
-    const shell = await start({ platform: 'darwin' })
-    const { main } = await shell.ready()
+    const { shell, main } = await started({ platform: 'darwin' })
     main.hide()
     appDouble.launchSecondInstance(['tavrin'])
     expect(main.isVisible()).toBe(true)
@@ -317,7 +320,7 @@ describe('showing the main window', () => {
   })
 
   it('gives the dictation controller a chance to publish again when the window gains focus', async () => {
-    const { main, controller } = await (await start()).ready()
+    const { main, controller } = await started()
     const before = controller.rechecks
     main.blur()
     main.focus()
@@ -337,7 +340,7 @@ describe('closing the main window', () => {
     ${'linux'}  | ${true}  | ${true}  | ${false} | ${true}
     ${'darwin'} | ${true}  | ${true}  | ${false} | ${true}
   `('on $platform with dictates $dictates and quitting $quitting: hidden $hidden, quits $quits', async ({ platform, dictates, quitting, hidden, quits }) => {
-    const { main, controller } = await (await start({ platform })).ready()
+    const { main, controller } = await started({ platform })
     controller.dictatesNow = dictates
     if (quitting) app.quit()
     else main.close()
@@ -349,11 +352,10 @@ describe('closing the main window', () => {
 
 describe('quitting and the leave confirmation', () => {
   async function refusingPage(platform: PlatformName = 'linux') {
-    const shell = await start({ platform })
-    const started = await shell.ready()
-    started.main.webContents.refusesUnload = true
-    started.controller.dictatesNow = true
-    return { shell, ...started }
+    const running = await started({ platform })
+    running.main.webContents.refusesUnload = true
+    running.controller.dictatesNow = true
+    return running
   }
 
   it.each(['SIGTERM', 'SIGINT'] as const)('%s quits without asking while the page refuses to unload', async (signal) => {
@@ -420,14 +422,14 @@ describe('the application messages', () => {
   it('answers the version and locale requests of any page', async () => {
     appDouble.setVersion('4.5.6')
     appDouble.setLocale('nl-BE')
-    const { main } = await (await start()).ready()
+    const { main } = await started()
     for (const page of [openPage(main), openPage(new WebContentsDouble())]) {
       expect([page.ipcRenderer.sendSync(APP_IPC.version), page.ipcRenderer.sendSync(APP_IPC.locale)]).toEqual(['4.5.6', 'nl-BE'])
     }
   })
 
   it('reloads the hosted application only for the main window', async () => {
-    const { main } = await (await start()).ready()
+    const { main } = await started()
     const bar = new BrowserWindowDouble({ show: false, webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false } })
     openPage(bar, 'tavrin-shell://pages/index.html#/dictation-overlay').ipcRenderer.send(APP_IPC.retryLoad)
     expect(main.webContents.loads).toHaveLength(1)
@@ -437,7 +439,7 @@ describe('the application messages', () => {
   })
 
   it('starts the browser sign-in for the sender’s window, and ignores a sender without one', async () => {
-    const { main } = await (await start()).ready()
+    const { main } = await started()
     openPage(new WebContentsDouble()).ipcRenderer.send(APP_IPC.loginWithBrowser)
     openPage(main, 'tavrin-shell://pages/index.html#/desktop-login').ipcRenderer.send(APP_IPC.loginWithBrowser)
     expect(trace.steps.filter((s) => s.startsWith('startBrowserLogin'))).toEqual([`startBrowserLogin ${main.id}`])
@@ -446,7 +448,7 @@ describe('the application messages', () => {
 
 describe('the callbacks between the controller, setup and settings sync', () => {
   it('opens setup at sign-in while it is not completed, and wires settings sync in', async () => {
-    const { main, controller } = await (await start({ platform: 'darwin', appSection: { openWindowAtLaunch: false } })).ready()
+    const { main, controller } = await started({ platform: 'darwin', appSection: { openWindowAtLaunch: false } })
     expect(main.isVisible()).toBe(false)
     trace.steps.length = 0
     controller.options.onSignedIn()
@@ -461,7 +463,7 @@ describe('the callbacks between the controller, setup and settings sync', () => 
   })
 
   it('opens nothing at sign-in once setup is completed', async () => {
-    const { controller } = await (await start({ appSection: { setupCompleted: true } })).ready()
+    const { controller } = await started({ appSection: { setupCompleted: true } })
     controller.options.onSignedIn()
     expect(controller.commands).toEqual([])
   })
