@@ -31,10 +31,11 @@ const { trace, traced } = vi.hoisted(() => {
   return { trace, traced }
 })
 
-vi.mock('./dictate-anywhere', () => {
+vi.mock('./dictate-anywhere', async () => {
+  const { DEFAULT_PREFERENCES } = await import('./dictate-anywhere/preferences')
   class FakeController {
     dictatesNow = false
-    preferences = { showBar: false, pushToTalkKey: 'off', toggleShortcut: 'off', language: null, insertMethod: 'paste', microphoneId: null, returnToField: true, reviewInTavrin: false, dictationDevices: true, typeWithAltCodes: false }
+    preferences = { ...DEFAULT_PREFERENCES, pushToTalkKey: 'off', toggleShortcut: 'off' }
     liveEngine = null
     locale = null
     commands: unknown[] = []
