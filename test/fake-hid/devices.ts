@@ -53,13 +53,18 @@ export function codeAt(offset: number, code: number): Record<number, number> {
 export type Answers = Partial<Record<number, number[]>>
 
 /**
- * Answers each one-byte request whose code has an answer, shortly after it was sent, as the
- * microphone does; requests without an answer go unanswered.
+ * Answers each one-byte request whose code has an answer, as the microphone does: shortly after
+ * it was sent, or whenever the test runs the delivery it got through `schedule`. Requests without
+ * an answer go unanswered.
  */
-export function answerRequests(device: FakeHidDevice, answers: Answers): void {
+export function answerRequests(
+  device: FakeHidDevice,
+  answers: Answers,
+  schedule: (deliver: () => void) => void = (deliver) => queueMicrotask(deliver),
+): void {
   device.onSendReport = ({ data }) => {
     const answer = data.length === 1 && data[0] !== undefined ? answers[data[0]] : undefined
-    if (answer) queueMicrotask(() => void device.deliver(answer))
+    if (answer) schedule(() => void device.deliver(answer))
   }
 }
 
@@ -69,6 +74,13 @@ export function classicAnswers(deviceCode = 3200): Answers {
     [REQUEST.IS_SPEECHMIKE_PREMIUM]: response(REQUEST.IS_SPEECHMIKE_PREMIUM),
     [REQUEST.GET_DEVICE_CODE_SM3]: response(REQUEST.GET_DEVICE_CODE_SM3, codeAt(7, deviceCode)),
   }
+}
+
+/** Both interfaces of a SpeechMike that answers its set-up requests as a 3200 does. */
+export function answeringSpeechMike(productId = 0x0fa0, vendorId = VENDOR_SPEECHMIKE): { vendor: FakeHidDevice; gamepad: FakeHidDevice } {
+  const interfaces = speechMike(productId, vendorId)
+  answerRequests(interfaces.vendor, classicAnswers())
+  return interfaces
 }
 
 /** A button report of the vendor-specific interface with this 16-bit button field. */

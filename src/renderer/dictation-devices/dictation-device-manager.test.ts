@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import {
   answerRequests,
+  answeringSpeechMike,
   buttonReport,
   classicAnswers,
   footControl,
@@ -17,13 +18,6 @@ import {
 } from './dictation-device-manager'
 import { PROXY_ALREADY_ASSIGNED, SpeechMikeHidDevice, MotionEvent } from './speechmike-hid-device'
 import { ButtonEvent, ImplementationType, type DictationDevice } from './types'
-
-/** Both interfaces of a SpeechMike that answers its set-up requests. */
-function answeringSpeechMike(productId = 0x0fa0, vendorId = 0x0911) {
-  const interfaces = speechMike(productId, vendorId)
-  answerRequests(interfaces.vendor, classicAnswers())
-  return interfaces
-}
 
 function managerWith(...permitted: FakeHidDevice[]) {
   const hid = new FakeHid(permitted)
@@ -254,16 +248,13 @@ describe('connections', () => {
   it('does not set up twice a device that connects while the first batch sets it up', async () => {
     const mike = speechMike()
     const { hid, manager, connected } = managerWith(mike.vendor)
-    // The SpeechMike answers only when told to, so the first batch is still waiting for it.
-    const answers = classicAnswers()
+    // The SpeechMike's first answer waits for its connection notice, so the first batch is still waiting for it.
     let noticed = false
-    mike.vendor.onSendReport = ({ data }) => {
-      const code = data[0]!
-      if (code === 0x83 && !noticed) {
-        noticed = true
-        void hid.connect(mike.vendor).then(() => mike.vendor.deliver(answers[code]!))
-      } else queueMicrotask(() => void mike.vendor.deliver(answers[code]!))
-    }
+    answerRequests(mike.vendor, classicAnswers(), (deliver) => {
+      if (noticed) return queueMicrotask(deliver)
+      noticed = true
+      void hid.connect(mike.vendor).then(deliver)
+    })
     await manager.init()
     expect(manager.getDevices()).toHaveLength(1)
     expect(mike.vendor.listenerCount('inputreport')).toBe(1)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import {
   answerRequests,
+  answeringSpeechMike,
   buttonReport,
   classicAnswers,
   footControl,
@@ -14,12 +15,6 @@ const RECORD = 0x0100
 const STOP = 0x0200
 const LIGHTS_ON = [0x02, 0, 0, 0, 0, 0, 0x03, 0x30, 0x00]
 const LIGHTS_OFF = [0x02, 0, 0, 0, 0, 0, 0, 0, 0]
-
-function answeringSpeechMike(productId = 0x0fa0) {
-  const interfaces = speechMike(productId)
-  answerRequests(interfaces.vendor, classicAnswers())
-  return interfaces
-}
 
 /** The output reports a device got apart from its set-up requests. */
 const lights = (device: FakeHidDevice): number[][] => device.sent.map((report) => report.data).filter((data) => data.length > 1)
@@ -133,12 +128,8 @@ describe('lights', () => {
 
   it('lights the devices once set-up completes when recording starts meanwhile', async () => {
     const mike = speechMike()
-    const answers = classicAnswers()
     const held: (() => void)[] = []
-    mike.vendor.onSendReport = ({ data }) => {
-      const answer = data.length === 1 ? answers[data[0]!] : undefined
-      if (answer) held.push(() => void mike.vendor.deliver(answer))
-    }
+    answerRequests(mike.vendor, classicAnswers(), (deliver) => held.push(deliver))
     const { service } = serviceWith(mike.vendor)
     const started = service.setEnabled(true)
     await vi.waitFor(() => expect(held).toHaveLength(1))
