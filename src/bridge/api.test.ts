@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { appDouble } from '../../test/electron/app'
 import { ipcDouble, ipcMain, openPage, type PageDouble } from '../../test/electron/ipc'
-import { BrowserWindowDouble, windowDouble } from '../../test/electron/windows'
+import { hiddenWindow, windowDouble } from '../../test/electron/windows'
 import { FakeAutomationKit, useFakeKit } from '../../test/fakes/automation-kit'
 import { APP_IPC } from '../main/app-channels'
 import { IPC } from '../main/dictate-anywhere/protocol'
@@ -15,12 +15,10 @@ vi.mock('../main/dictate-anywhere/automation-kit', async (importOriginal) =>
   (await import('../../test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
 )
 
-const SAFE = { webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false } }
-
 function page(url = 'https://app.test/'): PageDouble {
   ipcMain.on(APP_IPC.version, (event) => (event.returnValue = '9.9.9'))
   ipcMain.on(APP_IPC.locale, (event) => (event.returnValue = 'de-AT'))
-  return openPage(new BrowserWindowDouble({ ...SAFE, show: false }), url)
+  return openPage(hiddenWindow(), url)
 }
 
 const MAIN_TO_PAGE = new Set<string>([IPC.command, IPC.settingsState, IPC.barState, IPC.barMoving, IPC.pointerPosition, IPC.highlightState, SETUP_IPC.state, SETTINGS_SYNC_IPC.save])

@@ -7,7 +7,7 @@ import { ipcDouble, ipcMain, openPage } from '../../test/electron/ipc'
 import { setPlatform, type PlatformName } from '../../test/electron/platform'
 import { protocol, session, webDouble } from '../../test/electron/web'
 import { systemPreferences } from '../../test/electron/system'
-import { BrowserWindowDouble, WebContentsDouble, windowDouble, windowsDouble } from '../../test/electron/windows'
+import { hiddenWindow, WebContentsDouble, windowDouble, windowsDouble } from '../../test/electron/windows'
 import { APP_IPC } from './app-ipc'
 import { BUILD_SETTINGS } from './build-settings'
 import { t } from './i18n'
@@ -431,7 +431,7 @@ describe('the application messages', () => {
 
   it('reloads the hosted application only for the main window', async () => {
     const { main } = await started()
-    const bar = new BrowserWindowDouble({ show: false, webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false } })
+    const bar = hiddenWindow()
     openPage(bar, 'tavrin-shell://pages/index.html#/dictation-overlay').ipcRenderer.send(APP_IPC.retryLoad)
     expect(main.webContents.loads).toHaveLength(1)
     openPage(main, 'tavrin-shell://pages/index.html#/offline').ipcRenderer.send(APP_IPC.retryLoad)

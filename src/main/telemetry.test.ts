@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { appDouble } from '../../test/electron/app'
 import { openPage } from '../../test/electron/ipc'
-import { BrowserWindowDouble } from '../../test/electron/windows'
+import { hiddenWindow } from '../../test/electron/windows'
 import { TELEMETRY_USER_IPC } from './telemetry-ipc'
-
-const SAFE = { show: false, webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false } }
 
 async function load(packaged = false) {
   vi.resetModules()
@@ -44,8 +42,8 @@ describe('the telemetry user', () => {
   it('is taken from any frame at the hosted application’s origin, and from no other', async () => {
     const telemetry = await load()
     telemetry.setupTelemetryUser()
-    const page = openPage(new BrowserWindowDouble(SAFE), 'https://app.test/')
-    openPage(new BrowserWindowDouble(SAFE), 'https://payments.test/').ipcRenderer.send(TELEMETRY_USER_IPC, { id: 'stranger' })
+    const page = openPage(hiddenWindow(), 'https://app.test/')
+    openPage(hiddenWindow(), 'https://payments.test/').ipcRenderer.send(TELEMETRY_USER_IPC, { id: 'stranger' })
     page.subFrame('https://widget.test/').ipcRenderer.send(TELEMETRY_USER_IPC, { id: 'framed' })
     expect(telemetry.currentTelemetryUser()).toBeNull()
     page.subFrame('https://app.test/embedded').ipcRenderer.send(TELEMETRY_USER_IPC, { id: 'u1', organizationId: null })

@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { appDouble } from '../../test/electron/app'
-import { BrowserWindowDouble } from '../../test/electron/windows'
+import { BrowserWindowDouble, hiddenWindow } from '../../test/electron/windows'
 import { watchWindowShortcuts } from './window-shortcuts'
-
-const SAFE = { show: false, webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false } }
 
 function watched(packaged: boolean): BrowserWindowDouble {
   appDouble.setPackaged(packaged)
-  const window = new BrowserWindowDouble(SAFE)
+  const window = hiddenWindow()
   watchWindowShortcuts(window as never)
   return window
 }

@@ -865,6 +865,11 @@ export function windowDouble(window: Electron.BrowserWindow | BrowserWindowDoubl
   return window
 }
 
+/** A hidden window that keeps the isolation rule, for a test that only needs somewhere to open a page. */
+export function hiddenWindow(): BrowserWindowDouble {
+  return new BrowserWindowDouble({ show: false, webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false } })
+}
+
 export function contentsDouble(contents: Electron.WebContents | WebContentsDouble): WebContentsDouble {
   if (!(contents instanceof WebContentsDouble)) throw new Error('not a web contents of the double')
   return contents

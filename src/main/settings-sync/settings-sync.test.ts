@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { openPage, type PageDouble } from '../../../test/electron/ipc'
-import { BrowserWindowDouble } from '../../../test/electron/windows'
+import { hiddenWindow } from '../../../test/electron/windows'
 import { DEFAULT_PREFERENCES, type DictationPreferences } from '../dictate-anywhere/preferences'
 import { DEFAULT_APP_PREFERENCES, sanitizeAppPreferences, type AppPreferences } from '../setup'
 import { readBlob, SETTINGS_SYNC_IPC, SettingsSync, type SyncDictation, type SyncSetup } from './index'
-
-const SAFE = { show: false, webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false } }
 
 // The sync below runs as macOS, whose push-to-talk default is not the test machine's.
 const LOCAL: DictationPreferences = { ...DEFAULT_PREFERENCES, pushToTalkKey: 'fn' }
@@ -47,7 +45,7 @@ class FakeSetup implements SyncSetup {
 }
 
 function started() {
-  const window = new BrowserWindowDouble(SAFE)
+  const window = hiddenWindow()
   const engine = openPage(window, 'https://app.test/')
   const dictation = new FakeDictation(engine)
   const setup = new FakeSetup()
@@ -126,7 +124,7 @@ describe('settings sync', () => {
   it('saves nothing before the stored blob arrives, nor after a reset, and listens to the engine only', () => {
     const { dictation, stored, saves, sync } = started()
     dictation.updatePreferences({ showBar: true })
-    const other = openPage(new BrowserWindowDouble(SAFE), 'https://app.test/other')
+    const other = openPage(hiddenWindow(), 'https://app.test/other')
     other.ipcRenderer.send(SETTINGS_SYNC_IPC.stored, null)
     expect(saves()).toEqual([])
     stored(null)

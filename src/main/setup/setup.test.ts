@@ -2,11 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { app, appDouble } from '../../../test/electron/app'
 import { ipcDouble, openPage, type PageDouble } from '../../../test/electron/ipc'
 import { setPlatform, type PlatformName } from '../../../test/electron/platform'
-import { BrowserWindowDouble } from '../../../test/electron/windows'
+import { hiddenWindow } from '../../../test/electron/windows'
 import { readSection, writeSection } from '../settings-file'
 import { SETUP_IPC, Setup, type SetupDictation } from './index'
-
-const SAFE = { show: false, webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false } }
 
 class FakeDictation implements SetupDictation {
   preferences = { pushToTalkKey: 'off' as SetupDictation['preferences']['pushToTalkKey'], toggleShortcut: 'off' as SetupDictation['preferences']['toggleShortcut'] }
@@ -33,7 +31,7 @@ function setUp({ platform = 'darwin', packaged = true, argv = [] as string[], st
   setPlatform(platform)
   appDouble.setPackaged(packaged)
   if (stored) writeSection('app', stored)
-  const window = new BrowserWindowDouble(SAFE)
+  const window = hiddenWindow()
   const engine = openPage(window, 'https://app.test/?skip_picker=1')
   const dictation = new FakeDictation(engine)
   const setup = new Setup({ argv })
@@ -91,7 +89,7 @@ describe('first-run setup', () => {
 
   it('acts only for the registered engine, and answers anyone else’s state request with null', async () => {
     const { dictation, engine, window, pushes } = setUp()
-    const other = openPage(new BrowserWindowDouble(SAFE), 'tavrin-shell://pages/index.html#/dictation-overlay')
+    const other = openPage(hiddenWindow(), 'tavrin-shell://pages/index.html#/dictation-overlay')
     other.ipcRenderer.send(SETUP_IPC.choose, true)
     other.ipcRenderer.send(SETUP_IPC.open)
     await expect(other.ipcRenderer.invoke(SETUP_IPC.getState)).resolves.toBeNull()
