@@ -16,6 +16,7 @@ import { resetSystem } from '../electron/system'
 import { resetTray } from '../electron/tray'
 import { resetWeb } from '../electron/web'
 import { resetWindows } from '../electron/windows'
+import { median } from '../fixtures/median'
 import { FAKE_KEY_CODES as K, FakeAutomationKit, FakeWindow, useFakeKit } from '../fakes/automation-kit'
 import { startShell, type Shell } from './shell'
 
@@ -31,12 +32,6 @@ class TimedKit extends FakeAutomationKit {
     if (keys.includes('V')) this.onPaste?.()
     return super.pressKey(...keys)
   }
-}
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
 }
 
 function freshDouble(): void {

@@ -5,29 +5,18 @@
 // The stretch includes xdotool's own run, the field's read-back (polled every 10 ms) and the xclip
 // processes behind the double's clipboard (Electron's own clipboard is in-process): that last part is
 // measured on its own and printed beside the median.
-import { execFileSync } from 'node:child_process'
 import { bench, describe, vi } from 'vitest'
 import { NO_X_REASON } from '../desktop/x-available'
 import { xClipboardBackend } from '../desktop/x-clipboard'
 import type { ClipboardBackend } from '../electron/clipboard'
 import { XField } from '../desktop/x-field'
+import { X_KEY_CODES as X, xdotool } from '../desktop/xdotool'
 import { app } from '../electron/app'
 import { useClipboardBackend } from '../electron/clipboard'
+import { median } from '../fixtures/median'
 import { startShell, type Shell } from './shell'
 
-const xdotool = (...args: string[]): void => {
-  execFileSync('xdotool', args, { timeout: 5000 })
-}
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
-}
-
-const LEFT_CONTROL = '37'
-const RIGHT_SUPER = '134'
 
 /** The X clipboard, with the time spent in xclip added up while `timing` is set. */
 function timedXClipboard(): ClipboardBackend & { timing: boolean; spent: number } {
@@ -65,13 +54,13 @@ describe.skipIf(NO_X_REASON !== null)('main road on X', () => {
       const text = `Dictation ${++n} on X`
       shell.hosted.script.onStop = { text }
       await field.clear()
-      xdotool('keydown', LEFT_CONTROL, RIGHT_SUPER)
+      xdotool('keydown', X.leftControl, X.rightSuper)
       for (let i = 0; i < 300 && shell.bar.state?.phase !== 'listening'; i++) await sleep(5)
       await sleep(450)
       xClipboard.spent = 0
       xClipboard.timing = true
       const start = performance.now()
-      xdotool('keyup', RIGHT_SUPER, LEFT_CONTROL)
+      xdotool('keyup', X.rightSuper, X.leftControl)
       const seen = await field.waitFor(text, 5000)
       durations.push(performance.now() - start)
       xClipboard.timing = false

@@ -2,19 +2,16 @@
 // the real automation kit (nut-js for the paste and the active window, uiohook for the key monitor)
 // on the X server of the desktop set-up, xdotool holding and releasing the chord, a real Tk text
 // field as the target, and the double's clipboard backed by the real X clipboard. Real time.
-import { execFileSync } from 'node:child_process'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { EngineCommand } from '../../src/main/dictate-anywhere/protocol'
 import { withoutX } from '../desktop/x-available'
 import { readXClipboard, writeXClipboard, xClipboardBackend } from '../desktop/x-clipboard'
 import { XField } from '../desktop/x-field'
+import { X_KEY_CODES as X, xdotool } from '../desktop/xdotool'
 import { app, appDouble } from '../electron/app'
 import { useClipboardBackend } from '../electron/clipboard'
 import { dropSignalListeners, startShell } from './shell'
 
-const xdotool = (...args: string[]): void => {
-  execFileSync('xdotool', args, { timeout: 5000 })
-}
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))
 
 async function until(what: string, check: () => boolean, ms = 5000): Promise<void> {
@@ -24,10 +21,6 @@ async function until(what: string, check: () => boolean, ms = 5000): Promise<voi
     await sleep(10)
   }
 }
-
-// X key codes in Xvfb's keymap: xdotool given a modifier's name may press the other key of the pair.
-const LEFT_CONTROL = '37'
-const RIGHT_SUPER = '134'
 
 describe.skipIf(withoutX('main road on X'))('hold to talk on a real X desktop', () => {
   let field: XField | null = null
@@ -54,12 +47,12 @@ describe.skipIf(withoutX('main road on X'))('hold to talk on a real X desktop', 
     await until('the key monitor', () => bar.state?.holdToTalk === true)
     writeXClipboard('what the user had copied')
 
-    xdotool('keydown', LEFT_CONTROL, RIGHT_SUPER)
+    xdotool('keydown', X.leftControl, X.rightSuper)
     await until('the engine to listen', () => bar.state?.phase === 'listening')
     expect(hosted.commands.find((c) => c.type === 'start')).toEqual({ type: 'start', sessionId: 1, language: 'en-US', matchOutputToInput: true })
     expect(bar.state?.target).toBe(field!.title)
     await sleep(500)
-    xdotool('keyup', RIGHT_SUPER, LEFT_CONTROL)
+    xdotool('keyup', X.rightSuper, X.leftControl)
 
     expect(await field!.waitFor(text)).toBe(text)
     const types = hosted.commandTypes

@@ -1,19 +1,16 @@
 // The automation kit's real native modules against a real X server (Xvfb from the test set-up),
 // a real Tk text field and the real X clipboard.
-import { execFileSync } from 'node:child_process'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { useClipboardBackend } from '../../../test/electron/clipboard'
 import { withoutX } from '../../../test/desktop/x-available'
 import { readXClipboard, writeXClipboard, xClipboardBackend } from '../../../test/desktop/x-clipboard'
 import { XField } from '../../../test/desktop/x-field'
+import { X_KEY_CODES as X, xdotool } from '../../../test/desktop/xdotool'
 import { loadAutomationKit, startKeyMonitor, type KeyMonitor } from './automation-kit'
 import { CLIPBOARD_RESTORE_MS } from './clipboard-restore'
 import { activeWindow, insertText } from './desktop-automation'
 import { PushToTalk, pushToTalkChord } from './push-to-talk'
 
-const xdotool = (...args: string[]): void => {
-  execFileSync('xdotool', args, { timeout: 5000 })
-}
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))
 
 describe.skipIf(withoutX('automation kit on X'))('the automation kit on a real X server', () => {
@@ -131,10 +128,9 @@ describe.skipIf(withoutX('automation kit on X'))('the automation kit on a real X
     })
 
     // By X key code: xdotool given a modifier's name also presses the left key of that modifier.
-    // 105, 133, 134 and 108 are right Control, left and right Super and right Alt in Xvfb's keymap.
     it('reports right Control, the Super keys and right Alt with codes of their own', async () => {
       const k = monitor!.keyCodes
-      xdotool('key', '105', '133', '134', '108')
+      xdotool('key', X.rightControl, X.leftSuper, X.rightSuper, X.rightAlt)
       const seen = await eventsAfter(8)
       expect(seen.filter((e) => e.startsWith('down'))).toEqual([
         `down ${k.rightControl}`,
@@ -153,9 +149,9 @@ describe.skipIf(withoutX('automation kit on X'))('the automation kit on a real X
         onEnd: () => seen.push('end'),
         onAbort: () => seen.push('abort'),
       })
-      xdotool('keydown', '37', '134') // left Control, right Super
+      xdotool('keydown', X.leftControl, X.rightSuper)
       await sleep(400)
-      xdotool('keyup', '134', '37')
+      xdotool('keyup', X.rightSuper, X.leftControl)
       await eventsAfter(4)
       expect(seen).toEqual(['arm', 'start', 'end'])
     })
