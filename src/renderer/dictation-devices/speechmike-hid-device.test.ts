@@ -26,6 +26,7 @@ import { ButtonEvent, DeviceType } from './types'
 
 const hex = (data: number[]): string => data.map((b) => b.toString(16).padStart(2, '0')).join(' ')
 
+/** A set-up device whose button events are recorded; `setUp` holds the requests its set-up sent, `hid.sent` starts empty. */
 async function ready(hid: FakeHidDevice = speechMike().vendor, answers: Answers = classicAnswers()) {
   answerRequests(hid, answers)
   const device = SpeechMikeHidDevice.create(hid)
@@ -35,8 +36,22 @@ async function ready(hid: FakeHidDevice = speechMike().vendor, answers: Answers 
     events.push(mask)
   })
   await device.init()
-  hid.sent.length = 0
-  return { hid, device, events }
+  const setUp = hid.sent.splice(0)
+  return { hid, device, events, setUp }
+}
+
+const useFakeTimers = (): void => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+
+/** Under fake timers: the request fails with `message` once 5000 ms have passed, and not a moment before. */
+async function expectTimedOut(request: Promise<unknown>, message: string): Promise<void> {
+  const outcome = request.then(
+    () => 'resolved',
+    (error: Error) => error.message,
+  )
+  await vi.advanceTimersByTimeAsync(4999)
+  expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending')
+  await vi.advanceTimersByTimeAsync(1)
+  expect(await outcome).toBe(message)
 }
 
 afterEach(() => {
@@ -200,13 +215,8 @@ describe('device-code detection', () => {
       slider: 'forward',
     },
   ])('$name', async ({ answers, requests, code, slider }) => {
-    const hid = speechMike().vendor
-    answerRequests(hid, answers)
-    const device = SpeechMikeHidDevice.create(hid)
-    const events: number[] = []
-    device.addButtonEventListener((_d, mask) => void events.push(mask))
-    await device.init()
-    expect(hid.sent.map((report) => report.data)).toEqual(requests.map((request) => [request]))
+    const { hid, device, events, setUp } = await ready(speechMike().vendor, answers)
+    expect(setUp.map((report) => report.data)).toEqual(requests.map((request) => [request]))
     expect(device.getDeviceCode()).toBe(code)
     expect(device.getDeviceType()).toBe(code)
     expect(await sliderOf(hid, events)).toBe(slider)
@@ -224,17 +234,9 @@ describe('device-code detection', () => {
   })
 
   it('fails set-up after 5000 ms when the device never answers', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    useFakeTimers()
     const hid = speechMike().vendor
-    const init = SpeechMikeHidDevice.create(hid).init()
-    const outcome = init.then(
-      () => 'resolved',
-      (error: Error) => error.message,
-    )
-    await vi.advanceTimersByTimeAsync(4999)
-    expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending')
-    await vi.advanceTimersByTimeAsync(1)
-    expect(await outcome).toBe('Command 131 timed out after 5000ms')
+    await expectTimedOut(SpeechMikeHidDevice.create(hid).init(), 'Command 131 timed out after 5000ms')
     expect(hid.sent).toEqual([{ reportId: 0, data: [0x83] }])
   })
 })
@@ -259,46 +261,35 @@ describe('requests and responses', () => {
   })
 
   it('reports an input report that nobody waits for, including one that comes after its time-out', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    useFakeTimers()
     const { hid, device } = await ready()
     await expect(hid.deliver(response(7))).rejects.toThrow('Unhandled input report from command 7')
     const late = device.sendCommandAndWaitForResponse(SpeechMikeCommand.GET_EVENT_MODE)
-    const failed = expect(late).rejects.toThrow('Command 141 timed out after 5000ms')
-    await vi.advanceTimersByTimeAsync(5000)
-    await failed
+    await expectTimedOut(late, 'Command 141 timed out after 5000ms')
     await expect(hid.deliver(response(0x8d))).rejects.toThrow('Unhandled input report from command 141')
   })
 
   it('lets a request outstanding at shutdown end by its time-out', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    useFakeTimers()
     const { device } = await ready()
     const pending = device.sendCommandAndWaitForResponse(SpeechMikeCommand.GET_EVENT_MODE)
-    const failed = expect(pending).rejects.toThrow('Command 141 timed out after 5000ms')
     await device.shutdown()
-    await vi.advanceTimersByTimeAsync(5000)
-    await failed
+    await expectTimedOut(pending, 'Command 141 timed out after 5000ms')
   })
 
   it('leaves a failed send to surface on its own and still ends the request by its time-out', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    useFakeTimers()
     const { hid, device } = await ready()
     hid.failSend = new DOMException('gone', 'NetworkError')
     const send = vi.spyOn(device, 'sendCommand')
     const request = device.sendCommandAndWaitForResponse(SpeechMikeCommand.GET_EVENT_MODE)
-    const outcome = request.then(
-      () => 'resolved',
-      (error: Error) => error.message,
-    )
     // The send's own promise is the one left unhandled in production; here it is caught to be seen.
     const sent = (send.mock.results[0]!.value as Promise<void>).then(
       () => undefined,
       (error: unknown) => error,
     )
     expect(await sent).toBe(hid.failSend)
-    await vi.advanceTimersByTimeAsync(4999)
-    expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending')
-    await vi.advanceTimersByTimeAsync(1)
-    expect(await outcome).toBe('Command 141 timed out after 5000ms')
+    await expectTimedOut(request, 'Command 141 timed out after 5000ms')
   })
 
   it('reads and sets the event mode', async () => {
