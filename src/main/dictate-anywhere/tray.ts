@@ -1,7 +1,7 @@
 // The tray icon and its menu (also popped up over the dictation bar), and the idle bar's snooze.
-import { join } from 'node:path'
-import { app, Menu, nativeImage, Tray, type MenuItemConstructorOptions } from 'electron'
+import { Menu, nativeImage, Tray, type MenuItemConstructorOptions } from 'electron'
 import { t } from '../i18n'
+import { resourcePath } from '../resources'
 import { toggleAccelerator } from './keys'
 import type { DictationPreferences } from './preferences'
 import type { DictationMode, DictationPhase, DictationSource, EngineCommand } from './protocol'
@@ -41,10 +41,6 @@ export interface TrayHost {
 }
 
 const setsMenuAhead = (): boolean => process.platform === 'linux'
-
-function resourcePath(name: string): string {
-  return join(app.getAppPath(), 'resources', name)
-}
 
 // A menu action runs inside the platform's event dispatch: an error there is logged, never thrown back.
 function guarded(action: () => void): () => void {
