@@ -12,6 +12,7 @@ import { resetTray } from '../../test/electron/tray'
 import { resetSystem } from '../../test/electron/system'
 import { resetShortcuts } from '../../test/electron/shortcuts'
 import { FakeAutomationKit, useFakeKit } from '../../test/fakes/automation-kit'
+import { median } from '../../test/fixtures/median'
 
 vi.mock('./dictate-anywhere/automation-kit', async (importOriginal) =>
   (await import('../../test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
@@ -32,12 +33,6 @@ function freshDouble(): void {
   })
   useFakeKit(new FakeAutomationKit())
   vi.resetModules()
-}
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
 }
 
 describe('main process start-up', () => {
