@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { initRecordingMasks } from '../../../test/fake-hid/button-events'
 import { FakeHidDevice } from '../../../test/fake-hid/fake-hid'
 import { footControl, powerMic3 } from '../../../test/fake-hid/devices'
 import { FootControlDevice } from './foot-control-device'
@@ -8,12 +9,7 @@ import { ButtonEvent, type DictationDevice } from './types'
 async function openFootControl(): Promise<{ hid: FakeHidDevice; device: FootControlDevice; events: number[] }> {
   const hid = footControl()
   const device = FootControlDevice.create(hid)
-  const events: number[] = []
-  device.addButtonEventListener((_device, mask) => {
-    events.push(mask)
-  })
-  await device.init()
-  return { hid, device, events }
+  return { hid, device, events: await initRecordingMasks(device) }
 }
 
 afterEach(() => {
@@ -78,10 +74,7 @@ describe('button reports to button events', () => {
   it('fails a report too short for the button field before anything changes', async () => {
     const hid = powerMic3()
     const { PowerMic3Device } = await import('./powermic3-device')
-    const device = PowerMic3Device.create(hid)
-    const events: number[] = []
-    device.addButtonEventListener((_d, mask) => void events.push(mask))
-    await device.init()
+    const events = await initRecordingMasks(PowerMic3Device.create(hid))
     await hid.deliver([0x00, 0x04, 0x00])
     await expect(hid.deliver([0x00, 0x00])).rejects.toThrow(RangeError)
     // Still RECORD as far as the device knows: the same buttons again are no change.

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { initRecordingMasks } from '../../../test/fake-hid/button-events'
 import { footControl } from '../../../test/fake-hid/devices'
 import { FakeHidDevice } from '../../../test/fake-hid/fake-hid'
 import { FootControlDevice } from './foot-control-device'
@@ -13,10 +14,7 @@ describe('foot control', () => {
     { data: [0xf4, 0x99], mask: ButtonEvent.FORWARD },
   ])('pedals $data give mask $mask', async ({ data, mask }) => {
     const hid = footControl()
-    const device = FootControlDevice.create(hid)
-    const events: number[] = []
-    device.addButtonEventListener((_d, m) => void events.push(m))
-    await device.init()
+    const events = await initRecordingMasks(FootControlDevice.create(hid))
     await hid.deliver([0x0f])
     await hid.deliver(data)
     expect(events.at(-1)).toBe(mask)

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { initRecordingMasks } from '../../../test/fake-hid/button-events'
 import { powerMic3 } from '../../../test/fake-hid/devices'
 import { LedStatePM3, PowerMic3Device } from './powermic3-device'
 import { ButtonEvent, DeviceType, ImplementationType } from './types'
@@ -6,10 +7,7 @@ import { ButtonEvent, DeviceType, ImplementationType } from './types'
 async function openPowerMic3() {
   const hid = powerMic3()
   const device = PowerMic3Device.create(hid)
-  const events: number[] = []
-  device.addButtonEventListener((_d, mask) => void events.push(mask))
-  await device.init()
-  return { hid, device, events }
+  return { hid, device, events: await initRecordingMasks(device) }
 }
 
 describe('PowerMic 3', () => {

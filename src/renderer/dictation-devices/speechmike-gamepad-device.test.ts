@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { initRecordingMasks } from '../../../test/fake-hid/button-events'
 import { powerMic4, speechMike } from '../../../test/fake-hid/devices'
 import { SpeechMikeGamepadDevice } from './speechmike-gamepad-device'
 import { ButtonEvent, DeviceType } from './types'
@@ -16,10 +17,7 @@ describe('gamepad interface', () => {
     { data: [0x88, 0x81], speechMike: 0, powerMic4: 0 },
   ])('report $data', async ({ data, speechMike: onSpeechMike, powerMic4: onPowerMic4 }) => {
     for (const [hid, expected] of [[speechMike().gamepad, onSpeechMike], [powerMic4().gamepad, onPowerMic4]] as const) {
-      const device = SpeechMikeGamepadDevice.create(hid)
-      const events: number[] = []
-      device.addButtonEventListener((_d, mask) => void events.push(mask))
-      await device.init()
+      const events = await initRecordingMasks(SpeechMikeGamepadDevice.create(hid))
       await hid.deliver([0xff, 0xff])
       await hid.deliver(data)
       expect(events.at(-1)).toBe(expected)
@@ -29,9 +27,7 @@ describe('gamepad interface', () => {
   it('never reports STOP and has no model of its own', async () => {
     const hid = speechMike().gamepad
     const device = SpeechMikeGamepadDevice.create(hid)
-    const events: number[] = []
-    device.addButtonEventListener((_d, mask) => void events.push(mask))
-    await device.init()
+    const events = await initRecordingMasks(device)
     await hid.deliver([0xff, 0xff])
     expect(events[0]! & ButtonEvent.STOP).toBe(0)
     expect(device.getDeviceType()).toBe(DeviceType.UNKNOWN)

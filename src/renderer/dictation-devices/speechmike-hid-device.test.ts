@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { initRecordingMasks } from '../../../test/fake-hid/button-events'
 import {
   answerRequests,
   buttonReport,
@@ -30,12 +31,7 @@ const hex = (data: number[]): string => data.map((b) => b.toString(16).padStart(
 async function ready(hid: FakeHidDevice = speechMike().vendor, answers: Answers = classicAnswers()) {
   answerRequests(hid, answers)
   const device = SpeechMikeHidDevice.create(hid)
-  const events: number[] = []
-  device.addButtonEventListener((d, mask) => {
-    expect(d).toBe(device)
-    events.push(mask)
-  })
-  await device.init()
+  const events = await initRecordingMasks(device)
   const setUp = hid.sent.splice(0)
   return { hid, device, events, setUp }
 }
