@@ -19,6 +19,7 @@ import {
   canHighlight,
   endHighlight,
   HighlightWindow,
+  highlightPhase,
   refreshHighlight,
   showHighlight,
   startHighlight,
@@ -32,7 +33,6 @@ import { loadPreferences, sanitize, savePreferences, type DictationPreferences }
 import {
   DEVICE_BUTTONS,
   FAILURE_CODES,
-  HIGHLIGHT_PHASES,
   IPC,
   OVERLAY_ACTIONS,
   SETTINGS_ACTIONS,
@@ -213,7 +213,7 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
     this.launchedWithAccess = hasAccessibilityAccess()
     if (this.launchedWithAccess) this.startKeyMonitor().catch((error: unknown) => this.logError(error))
     this.overlay.preload()
-    if (this.canReadField) this.highlight.preload()
+    if (this.canHighlight) this.highlight.preload()
     this.tray = this.parts.createTray(t('native_menu.tooltip'), () => this.buildMenu())
     app.on('will-quit', () => this.onWillQuit())
   }
@@ -412,8 +412,8 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
 
   render(): void {
     const s = this.session
-    const highlightPhase = s ? HIGHLIGHT_PHASES[s.phase] : undefined
-    if (highlightPhase) this.highlight.setPhase(highlightPhase)
+    const phase = highlightPhase(s)
+    if (phase) this.highlight.setPhase(phase)
     const state: OverlayState = {
       visible: s !== null || this.isBarVisible,
       phase: s?.phase ?? 'idle',
@@ -638,7 +638,8 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
   }
 
   get canReadField(): boolean {
-    return this.fieldReader !== null && hasAccessibilityAccess()
+    // Reading and highlighting a field need the same: one rule for both.
+    return canHighlight(this)
   }
 
   get fieldReaderState(): FieldReaderState {
