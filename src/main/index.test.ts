@@ -8,6 +8,7 @@ import { setPlatform, type PlatformName } from '../../test/electron/platform'
 import { protocol, session, webDouble } from '../../test/electron/web'
 import { systemPreferences } from '../../test/electron/system'
 import { hiddenWindow, WebContentsDouble, windowDouble, windowsDouble } from '../../test/electron/windows'
+import { dropSignalListeners } from '../../test/fixtures/process-signals'
 import { APP_IPC } from './app-ipc'
 import { BUILD_SETTINGS } from './build-settings'
 import { t } from './i18n'
@@ -184,23 +185,17 @@ async function started(options?: StartOptions) {
   return { shell, ...(await shell.ready()) }
 }
 
-const signals = ['SIGTERM', 'SIGINT'] as const
-let signalListeners: Map<string, NodeJS.SignalsListener[]>
-
 beforeEach(() => {
   trace.steps.length = 0
   trace.controllers.length = 0
   trace.setups.length = 0
-  signalListeners = new Map(signals.map((s) => [s, process.listeners(s)]))
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 
 afterEach(() => {
   vi.restoreAllMocks()
   vi.unstubAllEnvs()
-  for (const s of signals) {
-    for (const listener of process.listeners(s)) if (!signalListeners.get(s)!.includes(listener)) process.off(s, listener as never)
-  }
+  dropSignalListeners()
 })
 
 describe('start-up', () => {
@@ -247,6 +242,7 @@ describe('start-up', () => {
 
   it('with the lock refused, logs the message and quits, with no window and no ready handler', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const sigtermListeners = process.listenerCount('SIGTERM')
     const shell = await start({ lock: false })
     expect(error).toHaveBeenCalledWith(
       'Another instance of the shell is already running and has been focused instead — it does NOT include this build. Quit it and relaunch.',
@@ -258,7 +254,7 @@ describe('start-up', () => {
     expect(ipcDouble.isHandled(APP_IPC.version)).toBe(false)
     // Steps 5 to 7 run all the same.
     expect(app.listenerCount('window-all-closed')).toBe(1)
-    expect(process.listenerCount('SIGTERM')).toBe(signalListeners.get('SIGTERM')!.length + 1)
+    expect(process.listenerCount('SIGTERM')).toBe(sigtermListeners + 1)
   })
 
   it('creates the main window hidden, shows and maximises it when first ready, and loads the start page', async () => {

@@ -13,6 +13,7 @@ import { resetSystem } from '../../test/electron/system'
 import { resetShortcuts } from '../../test/electron/shortcuts'
 import { FakeAutomationKit, useFakeKit } from '../../test/fakes/automation-kit'
 import { median } from '../../test/fixtures/median'
+import { dropSignalListeners } from '../../test/fixtures/process-signals'
 
 vi.mock('./dictate-anywhere/automation-kit', async (importOriginal) =>
   (await import('../../test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
@@ -23,14 +24,10 @@ vi.mock('./dictate-anywhere/automation-kit', async (importOriginal) =>
 // modules; only the load and the ready handler are timed.
 
 const durations: number[] = []
-const SIGNALS = ['SIGTERM', 'SIGINT'] as const
-const before = SIGNALS.map((signal) => process.listeners(signal))
 
 function freshDouble(): void {
   for (const reset of [resetPlatform, resetApp, resetWindows, resetIpc, resetDialog, resetWeb, resetNet, resetClipboard, resetScreen, resetTray, resetSystem, resetShortcuts]) reset()
-  SIGNALS.forEach((signal, i) => {
-    for (const listener of process.listeners(signal)) if (!before[i]!.includes(listener)) process.off(signal, listener)
-  })
+  dropSignalListeners()
   useFakeKit(new FakeAutomationKit())
   vi.resetModules()
 }

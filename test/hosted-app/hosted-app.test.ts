@@ -4,6 +4,7 @@ import { openPage } from '../electron/ipc'
 import { shortcuts } from '../electron/shortcuts'
 import { windowDouble } from '../electron/windows'
 import { FakeAutomationKit, useFakeKit } from '../fakes/automation-kit'
+import { dropSignalListeners } from '../fixtures/process-signals'
 import { IPC } from '../../src/main/dictate-anywhere/protocol'
 import { SETTINGS_SYNC_IPC } from '../../src/main/settings-sync/ipc'
 import { openHostedApp, type HostedAppScript } from './index'
@@ -29,11 +30,7 @@ async function turn(ms = 0): Promise<void> {
   await settle()
 }
 
-const SIGNALS = ['SIGTERM', 'SIGINT'] as const
-let signalListeners: NodeJS.SignalsListener[][] = []
-
 beforeEach(() => {
-  signalListeners = SIGNALS.map((signal) => process.listeners(signal))
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
@@ -41,10 +38,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
-  // The main module handles the signals on the real process: drop what each start added.
-  SIGNALS.forEach((signal, i) => {
-    for (const listener of process.listeners(signal)) if (!signalListeners[i]!.includes(listener)) process.off(signal, listener)
-  })
+  dropSignalListeners()
 })
 
 describe('the stand-in hosted application against the started app', () => {
