@@ -16,7 +16,7 @@ import { settle } from '../electron/app'
 import { openPage, type PageDouble } from '../electron/ipc'
 import { setPlatform, type PlatformName } from '../electron/platform'
 import { contentsDouble } from '../electron/windows'
-import { FakeAutomationKit, useFakeKit } from './automation-kit'
+import { FAKE_KEY_CODES as K, FakeAutomationKit, useFakeKit } from './automation-kit'
 import type { FakeFieldReader } from './controller-reader'
 
 export const ENGINE_URL = new URL('/?skip_picker=1', APP_URL).href
@@ -137,6 +137,18 @@ export async function startHarness(o: HarnessOptions = {}): Promise<Harness> {
   if (!barWindow) throw new Error('the bar window was not preloaded')
   const bar = new BarDriver(openPage(barWindow))
   return { controller, kit, engine, bar, mainWindow, callbacks }
+}
+
+/** Holds the default chord (Control and the Windows key) past the start delay, until `releaseChord`. */
+export async function holdChord(h: Harness): Promise<void> {
+  h.kit!.keyDown(K.leftControl)
+  h.kit!.keyDown(K.leftMeta)
+  await vi.advanceTimersByTimeAsync(180)
+}
+
+export function releaseChord(h: Harness): void {
+  h.kit!.keyUp(K.leftMeta)
+  h.kit!.keyUp(K.leftControl)
 }
 
 /** Lets pending continuations run without moving the clock. */

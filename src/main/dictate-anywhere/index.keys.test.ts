@@ -4,7 +4,7 @@ import { shortcuts } from '../../../test/electron/shortcuts'
 import { FAKE_KEY_CODES, FAKE_KEY_CODES as K } from '../../../test/fakes/automation-kit'
 import { setPlatform } from '../../../test/electron/platform'
 import { systemState } from '../../../test/electron/system'
-import { startHarness, useDictationTimers, type Harness } from '../../../test/fakes/controller-harness'
+import { holdChord, startHarness, useDictationTimers } from '../../../test/fakes/controller-harness'
 import { readSection } from '../settings-file'
 import { IPC } from './protocol'
 
@@ -14,12 +14,6 @@ vi.mock('./automation-kit', async (importOriginal) =>
 
 beforeEach(() => useDictationTimers())
 afterEach(() => vi.useRealTimers())
-
-async function holdChord(h: Harness): Promise<void> {
-  h.kit!.keyDown(K.leftControl)
-  h.kit!.keyDown(K.leftMeta)
-  await vi.advanceTimersByTimeAsync(180)
-}
 
 describe('push-to-talk key', () => {
   it('changing it during a hold finishes the hold (without byKey) and rebuilds the machine for the new key', async () => {

@@ -9,7 +9,7 @@ import { setPlatform } from '../../../test/electron/platform'
 import { shortcuts } from '../../../test/electron/shortcuts'
 import { systemState } from '../../../test/electron/system'
 import { FAKE_KEY_CODES as K, FOREIGN_KEY_CODES, FakeWindow } from '../../../test/fakes/automation-kit'
-import { flush, startHarness, useDictationTimers, type Harness } from '../../../test/fakes/controller-harness'
+import { flush, holdChord, releaseChord, startHarness, useDictationTimers, type Harness } from '../../../test/fakes/controller-harness'
 import { FakeFieldReader, TEXT_FIELD } from '../../../test/fakes/controller-reader'
 import { hasPendingClipboardRestore } from './clipboard-restore'
 import type { TargetWindow } from './desktop-automation'
@@ -24,18 +24,6 @@ beforeEach(() => useDictationTimers())
 afterEach(() => vi.useRealTimers())
 
 const phase = (h: Harness): string => h.controller.session?.phase ?? 'none'
-
-/** Holds the default chord (Control and the Windows key) until `releaseChord`. */
-async function holdChord(h: Harness): Promise<void> {
-  h.kit!.keyDown(K.leftControl)
-  h.kit!.keyDown(K.leftMeta)
-  await vi.advanceTimersByTimeAsync(180)
-}
-
-function releaseChord(h: Harness): void {
-  h.kit!.keyUp(K.leftMeta)
-  h.kit!.keyUp(K.leftControl)
-}
 
 // Ways to reach each phase of session 1 from a fresh controller with a registered engine.
 const REACH: Record<string, (h: Harness) => Promise<void>> = {
