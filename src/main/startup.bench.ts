@@ -1,17 +1,7 @@
 import { bench, describe, vi } from 'vitest'
-import { appDouble, resetApp } from '../../test/electron/app'
-import { resetDialog } from '../../test/electron/dialog'
-import { resetIpc } from '../../test/electron/ipc'
-import { resetPlatform } from '../../test/electron/platform'
-import { resetWeb } from '../../test/electron/web'
-import { resetWindows } from '../../test/electron/windows'
-import { resetNet } from '../../test/electron/net'
-import { resetClipboard } from '../../test/electron/clipboard'
-import { resetScreen } from '../../test/electron/screen'
-import { resetTray } from '../../test/electron/tray'
-import { resetSystem } from '../../test/electron/system'
-import { resetShortcuts } from '../../test/electron/shortcuts'
+import { appDouble } from '../../test/electron/app'
 import { FakeAutomationKit, useFakeKit } from '../../test/fakes/automation-kit'
+import { resetElectronDouble } from '../../test/fixtures/fresh-electron-double'
 import { median } from '../../test/fixtures/median'
 import { dropSignalListeners } from '../../test/fixtures/process-signals'
 
@@ -26,7 +16,7 @@ vi.mock('./dictate-anywhere/automation-kit', async (importOriginal) =>
 const durations: number[] = []
 
 function freshDouble(): void {
-  for (const reset of [resetPlatform, resetApp, resetWindows, resetIpc, resetDialog, resetWeb, resetNet, resetClipboard, resetScreen, resetTray, resetSystem, resetShortcuts]) reset()
+  resetElectronDouble()
   dropSignalListeners()
   useFakeKit(new FakeAutomationKit())
   vi.resetModules()
