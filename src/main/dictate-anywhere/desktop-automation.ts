@@ -210,10 +210,6 @@ export function hasAccessibilityAccess(): boolean {
 }
 
 /** The work's value, or the fallback when it fails. */
-export async function withFallback<T>(work: Promise<T> | (() => Promise<T>), fallback: T): Promise<T> {
-  try {
-    return await (typeof work === 'function' ? work() : work)
-  } catch {
-    return fallback
-  }
+export function withFallback<T>(work: Promise<T> | (() => Promise<T>), fallback: T): Promise<T> {
+  return orElse(typeof work === 'function' ? work : () => work, fallback)
 }
