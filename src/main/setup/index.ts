@@ -1,4 +1,5 @@
 import { app, ipcMain, type BrowserWindow, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents } from 'electron'
+import { RELAUNCHED_FOR_ACCESS_ARG } from '../dictate-anywhere/accessibility'
 import { DEFAULT_PUSH_TO_TALK_KEY, DEFAULT_TOGGLE_SHORTCUT, type PushToTalkKey, type ToggleShortcut } from '../dictate-anywhere/keys'
 import type { EngineCommand } from '../dictate-anywhere/protocol'
 import { readSection, writeSection } from '../settings-file'
@@ -11,7 +12,6 @@ export { SETUP_IPC, type SetupState } from './ipc'
 // and opens the setup at every sign-in until it is completed.
 
 export const APP_SECTION = 'app'
-export const RELAUNCHED_FOR_ACCESS = '--relaunched-for-access'
 
 export interface AppPreferences {
   setupCompleted: boolean
@@ -69,7 +69,7 @@ export class Setup {
   constructor({ argv = process.argv, read = readSection, write = writeSection }: SetupOptions = {}) {
     this.write = write
     this.preferences = sanitizeAppPreferences(DEFAULT_APP_PREFERENCES, read(APP_SECTION))
-    this.resumeTry = argv.includes(RELAUNCHED_FOR_ACCESS)
+    this.resumeTry = argv.includes(RELAUNCHED_FOR_ACCESS_ARG)
   }
 
   get openWindowAtLaunch(): boolean {
