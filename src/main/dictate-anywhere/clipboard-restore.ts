@@ -108,6 +108,12 @@ export function dropPendingClipboardRestore(): void {
   pending = null
 }
 
+/** The text stays for the user to paste by hand; no earlier restore may take it away. */
+export function leaveOnClipboard(text: string): void {
+  dropPendingClipboardRestore()
+  clipboard.writeText(text)
+}
+
 export function hasPendingClipboardRestore(): boolean {
   return pending !== null
 }

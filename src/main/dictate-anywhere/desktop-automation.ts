@@ -3,7 +3,14 @@
 import { clipboard, screen, systemPreferences } from 'electron'
 import { altCodeRuns } from './alt-codes'
 import { loadAutomationKit, NUMPAD_KEYS, type AutomationKit, type KitKey, type KitRegion } from './automation-kit'
-import { dropPendingClipboardRestore, holdClipboardRestore, releaseHeldRestore, scheduleHeldRestore, takeClipboardSnapshot } from './clipboard-restore'
+import {
+  dropPendingClipboardRestore,
+  holdClipboardRestore,
+  leaveOnClipboard,
+  releaseHeldRestore,
+  scheduleHeldRestore,
+  takeClipboardSnapshot,
+} from './clipboard-restore'
 import { FAILED, orElse, type FieldBounds, type FocusedField } from './focused-field-readers'
 
 export { loadAutomationKit } from './automation-kit'
@@ -86,8 +93,7 @@ async function insert(text: string, options: InsertOptions): Promise<InsertResul
 
   const before = await readWith(options.readField)
   if (hasNoTextField(before)) {
-    dropPendingClipboardRestore()
-    clipboard.writeText(text)
+    leaveOnClipboard(text)
     return { outcome: 'no-field', before, after: null }
   }
 

@@ -5,13 +5,13 @@
 // Everything runs on the main process's event loop. Work that waits (reading the active window,
 // capturing or restoring a field, inserting) re-checks afterwards that its session is still the
 // current one before it touches it: a session may be cancelled or replaced at any wait.
-import { app, BrowserWindow, clipboard, globalShortcut, ipcMain, net } from 'electron'
+import { app, BrowserWindow, globalShortcut, ipcMain, net } from 'electron'
 import type { IpcMainEvent, IpcMainInvokeEvent, Menu, Tray, WebContents } from 'electron'
 import { isAppOrigin } from '../app-url'
 import { t } from '../i18n'
 import { accessibilityState, grantAccessibility, RELAUNCHED_FOR_ACCESS_ARG, restart, type AccessibilityHost } from './accessibility'
 import { startKeyMonitor as startKitKeyMonitor, type KeyMonitor, type KeyMonitorHandlers } from './automation-kit'
-import { dropPendingClipboardRestore, restorePendingClipboard } from './clipboard-restore'
+import { leaveOnClipboard, restorePendingClipboard } from './clipboard-restore'
 import { activeWindow, hasAccessibilityAccess, insertText, type InsertResult, type TargetWindow } from './desktop-automation'
 import { failureCode } from './failure'
 import { createFocusedFieldReader, type CapturedField, type FocusedField, type FocusedFieldReader } from './focused-field-readers'
@@ -840,7 +840,7 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
       report.restore = await field.restore()
       report.restoreMs = Date.now() - restoreStarted
       if (this.session === s && report.restore === 'gone') {
-        this.leaveOnClipboard(text)
+        leaveOnClipboard(text)
         track('field_gone')
         this.fail('field_gone')
         return
@@ -865,7 +865,7 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
       })
     } catch (error) {
       console.error(`${LOG} insert failed`, error)
-      this.leaveOnClipboard(text)
+      leaveOnClipboard(text)
       track('insert_failed')
       if (this.session === s) this.fail('insert_failed')
       return
@@ -884,12 +884,6 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
         this.settle()
       }
     }
-  }
-
-  /** The text stays for the user to paste by hand; no earlier restore may take it away. */
-  private leaveOnClipboard(text: string): void {
-    dropPendingClipboardRestore()
-    clipboard.writeText(text)
   }
 
   async waitForKeysReleased(): Promise<void> {
