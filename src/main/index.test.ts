@@ -1,5 +1,3 @@
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { app, appDouble } from '../../test/electron/app'
 import { dialogDouble } from '../../test/electron/dialog'
@@ -12,6 +10,7 @@ import { dropSignalListeners } from '../../test/fixtures/process-signals'
 import { APP_IPC } from './app-ipc'
 import { BUILD_SETTINGS } from './build-settings'
 import { t } from './i18n'
+import { writeSection } from './settings-file'
 import { SETTINGS_SYNC_IPC } from './settings-sync/ipc'
 import { SETUP_IPC } from './setup/ipc'
 import { TELEMETRY_USER_IPC } from './telemetry-ipc'
@@ -161,7 +160,7 @@ async function start({ platform = 'linux', packaged = false, lock = true, appSec
   appDouble.setSingleInstanceLock(lock)
   // The developer's own TAVRIN_APP_URL must not choose the address these tests expect.
   vi.stubEnv('TAVRIN_APP_URL', undefined)
-  if (appSection !== undefined) writeFileSync(join(appDouble.userData, 'tavrin-settings.json'), JSON.stringify({ app: appSection }))
+  if (appSection !== undefined) writeSection('app', appSection)
   traceDouble()
   vi.resetModules()
   await import('./index')
