@@ -36,10 +36,6 @@ export class IpcMainDouble extends EventEmitter implements Pick<Electron.IpcMain
   removeHandler(channel: string): void {
     handlers.delete(channel)
   }
-
-  hasHandler(channel: string): boolean {
-    return handlers.has(channel)
-  }
 }
 
 export const ipcMain = new IpcMainDouble()
@@ -215,11 +211,6 @@ export function openPage(target: Electron.BrowserWindow | BrowserWindowDouble | 
   const page = pageFor(contents, contents.mainFrame)
   currentPage = page
   return page
-}
-
-/** Makes `page` the one the exported page-side members act for (e.g. while a bridge module loads). */
-export function usePage(page: PageDouble | null): void {
-  currentPage = page
 }
 
 function current(): PageDouble {

@@ -9,10 +9,6 @@ export function setPlatform(platform: PlatformName): void {
   Object.defineProperty(process, 'platform', { value: platform, configurable: true, enumerable: true, writable: false })
 }
 
-export function currentPlatform(): NodeJS.Platform {
-  return process.platform
-}
-
 export function resetPlatform(): void {
   Object.defineProperty(process, 'platform', ORIGINAL)
 }
