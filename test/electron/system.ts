@@ -3,20 +3,24 @@
 type MediaStatus = ReturnType<Electron.SystemPreferences['getMediaAccessStatus']>
 type MediaType = Parameters<Electron.SystemPreferences['getMediaAccessStatus']>[0]
 
-export const systemState = {
-  /** Addresses given to shell.openExternal, in order (also the ones that failed). */
-  opened: [] as string[],
-  /** When set, the next openExternal rejects with it. */
-  openError: null as Error | null,
-  /** Whether the application is a trusted accessibility client. */
-  trusted: false,
-  /** The prompt flag of every trust check, in order. */
-  trustChecks: [] as boolean[],
-  mediaStatus: { microphone: 'not-determined', camera: 'not-determined', screen: 'not-determined' } as Record<MediaType, MediaStatus>,
-  /** What askForMediaAccess answers. */
-  mediaAnswer: true,
-  mediaRequests: [] as Array<'microphone' | 'camera'>,
+function freshState() {
+  return {
+    /** Addresses given to shell.openExternal, in order (also the ones that failed). */
+    opened: [] as string[],
+    /** When set, the next openExternal rejects with it. */
+    openError: null as Error | null,
+    /** Whether the application is a trusted accessibility client. */
+    trusted: false,
+    /** The prompt flag of every trust check, in order. */
+    trustChecks: [] as boolean[],
+    mediaStatus: { microphone: 'not-determined', camera: 'not-determined', screen: 'not-determined' } as Record<MediaType, MediaStatus>,
+    /** What askForMediaAccess answers. */
+    mediaAnswer: true,
+    mediaRequests: [] as Array<'microphone' | 'camera'>,
+  }
 }
+
+export const systemState = freshState()
 
 export const shell: Pick<Electron.Shell, 'openExternal'> = {
   async openExternal(url: string): Promise<void> {
@@ -47,11 +51,5 @@ export const systemPreferences: Pick<
 }
 
 export function resetSystem(): void {
-  systemState.opened = []
-  systemState.openError = null
-  systemState.trusted = false
-  systemState.trustChecks = []
-  systemState.mediaStatus = { microphone: 'not-determined', camera: 'not-determined', screen: 'not-determined' }
-  systemState.mediaAnswer = true
-  systemState.mediaRequests = []
+  Object.assign(systemState, freshState())
 }
