@@ -54,24 +54,18 @@ export class IpcRendererDouble
   }
 
   send(channel: string, ...args: any[]): void {
-    const event = this.page.mainEvent()
-    const copied = structuredClone(args)
-    received.push({ channel, args: copied, kind: 'send', page: this.page })
+    const { event, copied } = this.post(channel, args, 'send')
     ipcMain.emit(channel, event, ...copied)
   }
 
   sendSync(channel: string, ...args: any[]): any {
-    const event = this.page.mainEvent()
-    const copied = structuredClone(args)
-    received.push({ channel, args: copied, kind: 'sendSync', page: this.page })
+    const { event, copied } = this.post(channel, args, 'sendSync')
     ipcMain.emit(channel, event, ...copied)
     return structuredClone(event.returnValue)
   }
 
   async invoke(channel: string, ...args: any[]): Promise<any> {
-    const event = this.page.mainEvent()
-    const copied = structuredClone(args)
-    received.push({ channel, args: copied, kind: 'invoke', page: this.page })
+    const { event, copied } = this.post(channel, args, 'invoke')
     const handler = handlers.get(channel)
     if (handler === undefined) throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`)
     try {
@@ -113,6 +107,14 @@ export class IpcRendererDouble
 
   listenerCount(channel: string): number {
     return this.listeners.get(channel)?.length ?? 0
+  }
+
+  // What every message does first: the sender's event, a structured copy of the arguments, the record.
+  private post(channel: string, args: unknown[], kind: ReceivedMessage['kind']) {
+    const event = this.page.mainEvent()
+    const copied = structuredClone(args)
+    received.push({ channel, args: copied, kind, page: this.page })
+    return { event, copied }
   }
 
   private deliver(channel: string, args: unknown[]): void {
