@@ -376,14 +376,15 @@ export class WebContentsDouble
 
   private navigate(url: string, fromPage: boolean): Promise<void> {
     this.loads.push(url)
-    if (!this.mayUnload()) return Promise.reject(new LoadError(ERR_ABORTED, 'ERR_ABORTED', url))
+    const aborted = (at = url): Promise<void> => Promise.reject(new LoadError(ERR_ABORTED, 'ERR_ABORTED', at))
+    if (!this.mayUnload()) return aborted()
     const id = ++this.navigation
     const superseded = (): boolean => id !== this.navigation || this.destroyed
     const frame = this.mainFrame as unknown as Electron.WebFrameMain
     this.loading = true
     this.emit('did-start-loading')
     this.emit('did-start-navigation', makeEvent({ url, isSameDocument: false, isMainFrame: true, frame, initiator: fromPage ? frame : null }), url, false, true)
-    if (superseded()) return Promise.reject(new LoadError(ERR_ABORTED, 'ERR_ABORTED', url))
+    if (superseded()) return aborted()
 
     let target = url
     let outcome = outcomeFor(target)
@@ -395,13 +396,13 @@ export class WebContentsDouble
       target = outcome.to
       const event = makeEvent<Electron.WebContentsWillRedirectEventParams>({ url: target, isSameDocument: false, isMainFrame: true, frame, initiator: null })
       this.emit('will-redirect', event, target, false, true, this.mainFrame.processId, this.mainFrame.routingId)
-      if (superseded()) return Promise.reject(new LoadError(ERR_ABORTED, 'ERR_ABORTED', url))
+      if (superseded()) return aborted()
       if (event.defaultPrevented) {
         // A cancelled navigation: Electron reports it as a provisional failure only, never "did-fail-load".
         this.loading = false
         this.emit('did-fail-provisional-load', makeEvent(), ERR_ABORTED, 'ERR_ABORTED', target, true, this.mainFrame.processId, this.mainFrame.routingId)
         this.emit('did-stop-loading')
-        return Promise.reject(new LoadError(ERR_ABORTED, 'ERR_ABORTED', target))
+        return aborted(target)
       }
       outcome = outcomeFor(target)
     }
@@ -422,9 +423,9 @@ export class WebContentsDouble
 
     this.commit(target)
     this.emit('did-navigate', makeEvent(), target, 200, 'OK')
-    if (superseded()) return Promise.reject(new LoadError(ERR_ABORTED, 'ERR_ABORTED', url))
+    if (superseded()) return aborted()
     this.emit('dom-ready', makeEvent())
-    if (superseded()) return Promise.reject(new LoadError(ERR_ABORTED, 'ERR_ABORTED', url))
+    if (superseded()) return aborted()
     this.loading = false
     this.emit('did-finish-load')
     if (superseded()) return Promise.resolve()
