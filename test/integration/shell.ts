@@ -8,14 +8,13 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { vi } from 'vitest'
-import { buildApi, type Api } from '../../src/bridge/api'
 import type { DictationPreferences } from '../../src/main/dictate-anywhere/preferences'
-import type { OverlayState } from '../../src/main/dictate-anywhere/protocol'
 import { DICTATION_OVERLAY_URL } from '../../src/main/shell-pages'
 import { appDouble, settle } from '../electron/app'
-import { openPage, type PageDouble } from '../electron/ipc'
+import { openPage } from '../electron/ipc'
 import { setPlatform, type PlatformName } from '../electron/platform'
 import { windowDouble, windowsDouble, type BrowserWindowDouble } from '../electron/windows'
+import { BarPage } from '../fakes/bar-page'
 import { HostedApp, openHostedApp, type HostedAppScript } from '../hosted-app'
 
 export interface ShellOptions {
@@ -32,26 +31,6 @@ export interface Shell {
   main: BrowserWindowDouble
   hosted: HostedApp
   bar: BarPage
-}
-
-/** The bar page as the real one uses `api`: it subscribes to the bar state and keeps every state. */
-export class BarPage {
-  readonly states: OverlayState[] = []
-  readonly api: Api
-
-  constructor(readonly page: PageDouble) {
-    this.api = buildApi(page.ipcRenderer, process.platform)
-    this.api.dictateAnywhere.onOverlayState((state) => this.states.push(state as OverlayState))
-  }
-
-  get state(): OverlayState | undefined {
-    return this.states.at(-1)
-  }
-
-  /** The phases it was shown, with repeats of one phase folded. */
-  get phases(): string[] {
-    return this.states.map((s) => s.phase).filter((phase, i, all) => i === 0 || all[i - 1] !== phase)
-  }
 }
 
 const SIGNALS = ['SIGTERM', 'SIGINT'] as const

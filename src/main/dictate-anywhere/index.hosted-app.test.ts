@@ -1,11 +1,11 @@
 // Whole dictations with the stand-in hosted application as the engine and the bar page, both talking
 // through the real bridge: channel names, payloads and answers as the pages see them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildApi } from '../../bridge/api'
 import { clipboardContent, setClipboardContent } from '../../../test/electron/clipboard'
 import { shortcuts } from '../../../test/electron/shortcuts'
 import { windowDouble } from '../../../test/electron/windows'
 import { FAKE_KEY_CODES as K } from '../../../test/fakes/automation-kit'
+import { BarPage } from '../../../test/fakes/bar-page'
 import { flush, startHarness, useDictationTimers, type Harness } from '../../../test/fakes/controller-harness'
 import { DEFAULT_LANGUAGES, openHostedApp, type HostedApp, type HostedAppScript } from '../../../test/hosted-app'
 import type { OverlayState } from './protocol'
@@ -17,15 +17,13 @@ vi.mock('./automation-kit', async (importOriginal) =>
 beforeEach(() => useDictationTimers())
 afterEach(() => vi.useRealTimers())
 
-async function withHostedApp(script: HostedAppScript = {}): Promise<{ h: Harness; hosted: HostedApp; barStates: OverlayState[]; bar: ReturnType<typeof buildApi> }> {
+async function withHostedApp(script: HostedAppScript = {}): Promise<{ h: Harness; hosted: HostedApp; barStates: OverlayState[]; bar: BarPage['api'] }> {
   const h = await startHarness({ register: false })
   const hosted = openHostedApp(windowDouble(h.mainWindow), script)
   hosted.register()
   await flush()
-  const bar = buildApi(h.bar.page.ipcRenderer, process.platform)
-  const barStates: OverlayState[] = []
-  bar.dictateAnywhere.onOverlayState((state) => barStates.push(state as OverlayState))
-  return { h, hosted, barStates, bar }
+  const page = new BarPage(h.bar.page)
+  return { h, hosted, barStates: page.states, bar: page.api }
 }
 
 describe('with the hosted application as the engine', () => {
