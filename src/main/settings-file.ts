@@ -44,10 +44,11 @@ const parseContent = (text: string): SettingsSection => {
 export function createSettingsFile({ folder = userDataFolder, files = fs }: SettingsFileOptions = {}): SettingsFile {
   const path = (): string => join(folder(), SETTINGS_FILE_NAME)
 
-  // A missing, unreadable or damaged file reads as empty content; the owners then start from defaults.
-  const readAll = (file: () => string): SettingsSection => {
+  // A missing, unreadable or damaged file (or a data folder that cannot be told) reads as empty
+  // content; the owners then start from defaults.
+  const readAll = (): SettingsSection => {
     try {
-      return parseContent(files.readFileSync(file(), 'utf8'))
+      return parseContent(files.readFileSync(path(), 'utf8'))
     } catch {
       return {}
     }
@@ -71,7 +72,7 @@ export function createSettingsFile({ folder = userDataFolder, files = fs }: Sett
   }
 
   const readSection = (section: string): SettingsSection | null => {
-    const content = readAll(path)
+    const content = readAll()
     // Own members only: a section named like a member of Object.prototype is not a section.
     if (!Object.hasOwn(content, section)) return null
     const value = content[section]
