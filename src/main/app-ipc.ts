@@ -25,8 +25,7 @@ export function registerAppIpc(host: AppIpcHost): void {
   // network come back, and must not reload anything.
   ipcMain.on(APP_IPC.retryLoad, (event) => {
     const main = host.mainWindow()
-    const window = windowOf(event)
-    if (main === null || window === null || window !== main || main.isDestroyed()) return
+    if (main === null || windowOf(event) !== main || main.isDestroyed()) return
     host.loadApp(main)
   })
   ipcMain.on(APP_IPC.loginWithBrowser, (event) => {
