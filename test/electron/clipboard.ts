@@ -6,6 +6,7 @@
 // log of writes, make one form fail to read or write, and may back the clipboard by a real one
 // (`useClipboardBackend`, see test/desktop/x-clipboard.ts).
 import type { Clipboard, Data, NativeImage, Size } from 'electron'
+import { NativeImage as ImageDouble, nativeImage } from './tray'
 
 export type ClipboardForm = 'text' | 'html' | 'rtf' | 'image'
 
@@ -25,38 +26,11 @@ export interface ClipboardBackend {
 export type ClipboardLogEntry = { op: 'write'; content: ClipboardContent } | { op: 'clear' }
 
 /**
- * A small image with what the app uses of NativeImage: emptiness, PNG bytes, size. Images read back
- * from the clipboard are the very objects written, so tests can compare bytes or identity.
+ * An image of the given size whose PNG bytes are `bytes` (they need not be a real PNG). Images read
+ * back from the clipboard are the very objects written, so tests can compare bytes or identity.
  */
-export class FakeImage implements Pick<NativeImage, 'isEmpty' | 'toPNG' | 'getSize' | 'toDataURL'> {
-  readonly png: Buffer
-  readonly size: Size
-
-  constructor(png: Buffer = Buffer.alloc(0), size: Size = { width: 0, height: 0 }) {
-    this.png = png
-    this.size = size
-  }
-
-  isEmpty(): boolean {
-    return this.png.length === 0 || this.size.width === 0 || this.size.height === 0
-  }
-
-  toPNG(): Buffer {
-    return Buffer.from(this.png)
-  }
-
-  getSize(): Size {
-    return { ...this.size }
-  }
-
-  toDataURL(): string {
-    return `data:image/png;base64,${this.png.toString('base64')}`
-  }
-}
-
-/** An image of the given size whose PNG bytes are `bytes` (they need not be a real PNG). */
 export function fakeImage(bytes: string | Buffer, size: Size = { width: 2, height: 2 }): NativeImage {
-  return new FakeImage(Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes), size) as unknown as NativeImage
+  return new ImageDouble(null, size, Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes)) as unknown as NativeImage
 }
 
 function memoryBackend(): ClipboardBackend {
@@ -106,7 +80,7 @@ function put(content: ClipboardContent): void {
   state.backend.write(kept)
 }
 
-const EMPTY_IMAGE = new FakeImage() as unknown as NativeImage
+const EMPTY_IMAGE = nativeImage.createEmpty() as unknown as NativeImage
 
 type ClipboardDouble = Pick<
   Clipboard,

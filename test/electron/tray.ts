@@ -18,14 +18,17 @@ export function pngSize(bytes: Buffer): Electron.Size | null {
 }
 
 export class NativeImage
-  implements Pick<Electron.NativeImage, 'getSize' | 'isEmpty' | 'setTemplateImage' | 'isTemplateImage' | 'isMacTemplateImage'>
+  implements
+    Pick<Electron.NativeImage, 'getSize' | 'isEmpty' | 'toPNG' | 'toDataURL' | 'setTemplateImage' | 'isTemplateImage' | 'isMacTemplateImage'>
 {
   isMacTemplateImage = false
 
   constructor(
-    /** The file it was loaded from, or none for an empty image. */
+    /** The file it was loaded from, or none. */
     readonly path: string | null,
     private readonly size: Electron.Size | null,
+    /** Its PNG bytes (a file's own bytes); they need not be a real PNG. */
+    readonly png: Buffer = Buffer.alloc(0),
   ) {}
 
   getSize(): Electron.Size {
@@ -33,7 +36,15 @@ export class NativeImage
   }
 
   isEmpty(): boolean {
-    return this.size === null
+    return this.size === null || this.size.width === 0 || this.size.height === 0 || this.png.length === 0
+  }
+
+  toPNG(): Buffer {
+    return Buffer.from(this.png)
+  }
+
+  toDataURL(): string {
+    return `data:image/png;base64,${this.png.toString('base64')}`
   }
 
   setTemplateImage(option: boolean): void {
@@ -48,13 +59,14 @@ export class NativeImage
 export const nativeImage = {
   /** Like Electron, an unreadable or non-image file gives an empty image rather than an error. */
   createFromPath(path: string): NativeImage {
-    let size: Electron.Size | null = null
+    let bytes: Buffer
     try {
-      size = pngSize(readFileSync(path))
+      bytes = readFileSync(path)
     } catch {
-      size = null
+      return new NativeImage(path, null)
     }
-    return new NativeImage(path, size)
+    const size = pngSize(bytes)
+    return size ? new NativeImage(path, size, bytes) : new NativeImage(path, null)
   },
   createEmpty(): NativeImage {
     return new NativeImage(null, null)
