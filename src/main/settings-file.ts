@@ -33,7 +33,8 @@ export interface SettingsFile {
 
 const userDataFolder = (): string => app.getPath('userData')
 
-const isRecord = (value: unknown): value is SettingsSection =>
+/** A plain object: not null, not a list. */
+export const isRecord = (value: unknown): value is SettingsSection =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
 const parseContent = (text: string): SettingsSection => {

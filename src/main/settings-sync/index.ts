@@ -1,5 +1,6 @@
 import { ipcMain, type IpcMainEvent, type WebContents } from 'electron'
 import type { DictationPreferences } from '../dictate-anywhere/preferences'
+import { isRecord } from '../settings-file'
 import type { AppPreferences } from '../setup'
 import { SETTINGS_SYNC_IPC, type SettingsBlob } from './ipc'
 
@@ -17,8 +18,6 @@ type BlobData = Record<string, unknown>
 export const MIGRATIONS: Readonly<Record<number, (data: BlobData) => BlobData>> = {}
 
 export type BlobReadResult = { kind: 'invalid' } | { kind: 'newer' } | { kind: 'current'; data: BlobData; migrated: boolean }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 export function readBlob(blob: unknown, migrations = MIGRATIONS, latest = BLOB_VERSION): BlobReadResult {
   if (!isRecord(blob) || !isRecord(blob.data)) return { kind: 'invalid' }
