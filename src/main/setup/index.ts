@@ -54,21 +54,17 @@ export function dictationDefaults(choice: boolean, current: SetupDictation['pref
 
 export interface SetupOptions {
   argv?: readonly string[]
-  read?: (section: string) => Record<string, unknown> | null
-  write?: (section: string, value: Record<string, unknown>) => void
 }
 
 export class Setup {
-  private readonly write: (section: string, value: Record<string, unknown>) => void
   preferences: AppPreferences
   dictation: SetupDictation | null = null
   host: SetupHost | null = null
   resumeTry: boolean
   onPreferencesChanged: (() => void) | null = null
 
-  constructor({ argv = process.argv, read = readSection, write = writeSection }: SetupOptions = {}) {
-    this.write = write
-    this.preferences = sanitizeAppPreferences(DEFAULT_APP_PREFERENCES, read(APP_SECTION))
+  constructor({ argv = process.argv }: SetupOptions = {}) {
+    this.preferences = sanitizeAppPreferences(DEFAULT_APP_PREFERENCES, readSection(APP_SECTION))
     this.resumeTry = argv.includes(RELAUNCHED_FOR_ACCESS_ARG)
   }
 
@@ -124,7 +120,7 @@ export class Setup {
 
   save(input: unknown): void {
     this.preferences = sanitizeAppPreferences(this.preferences, input)
-    this.write(APP_SECTION, { ...this.preferences })
+    writeSection(APP_SECTION, { ...this.preferences })
     this.onPreferencesChanged?.()
   }
 
