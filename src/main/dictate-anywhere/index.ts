@@ -52,7 +52,7 @@ import {
   type TelemetryEvent,
 } from './protocol'
 import { PushToTalk, pushToTalkChord, toggleShortcutKeys } from './push-to-talk'
-import { buildMenu, createTray, openSettings, refreshTrayMenu, snoozeBar, trayMenuState, type TrayHost } from './tray'
+import { buildMenu, createTray, openSettings, refreshTrayMenu, snoozeBar, type TrayHost } from './tray'
 
 const LOG = '[dictate-anywhere]'
 
@@ -439,9 +439,7 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
     this.overlay.setFollowsCursor(s === null)
     if (state.visible) this.overlay.show()
     else this.overlay.hide()
-    // Renders come with every progress message (and every change): the menu is built again only
-    // when what it shows moved.
-    if (trayMenuState(this) !== this.trayMenuShown) refreshTrayMenu(this)
+    refreshTrayMenu(this)
   }
 
   settingsState(): SettingsState {

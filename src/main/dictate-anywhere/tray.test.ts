@@ -17,7 +17,7 @@ type FakeHost = TrayHost & {
   locale: string | null
   lastDictationId: number | null
   liveEngine: object | null
-  /** What `isBarVisible` said at each render. */
+  /** What `isBarVisible` said at each render (which keeps a menu set ahead current, as the controller's does). */
   renders: boolean[]
 }
 
@@ -43,7 +43,10 @@ function fakeHost(): FakeHost {
     snoozeBar: () => snoozeBar(host),
     openSettings: vi.fn(),
     review: vi.fn(),
-    render: () => void host.renders.push(host.isBarVisible),
+    render: () => {
+      host.renders.push(host.isBarVisible)
+      refreshTrayMenu(host)
+    },
     sendCommand: vi.fn(),
     buildMenu: () => buildMenu(host),
   }

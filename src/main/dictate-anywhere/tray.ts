@@ -35,6 +35,7 @@ export interface TrayHost {
   snoozeBar(): void
   openSettings(): void
   review(sessionId?: number | null): void
+  /** Publishes the current state, the menu set ahead included (`refreshTrayMenu`). */
   render(): void
   sendCommand(command: EngineCommand): void
   buildMenu(): Menu
@@ -73,10 +74,12 @@ export function createTray(tooltip: string, buildMenu: () => Menu): Tray {
 
 /**
  * Linux status icons cannot pop a menu up and open only the one set in advance, so there the menu is
- * set at creation and set again after each action and publish; elsewhere it is built at each opening.
+ * set at creation and set again at each render that moved what it shows; elsewhere it is built at
+ * each opening. Renders come with every progress message, so an unchanged menu is left as it is.
  */
-export function refreshTrayMenu(host: Pick<TrayHost, 'tray' | 'buildMenu'>): void {
+export function refreshTrayMenu(host: Parameters<typeof trayMenuState>[0] & Pick<TrayHost, 'tray' | 'buildMenu' | 'trayMenuShown'>): void {
   if (!setsMenuAhead() || !host.tray) return
+  if (trayMenuState(host) === host.trayMenuShown) return
   host.tray.setContextMenu(host.buildMenu())
 }
 
@@ -98,12 +101,6 @@ export function trayMenuState(
 
 export function buildMenu(host: TrayHost): Menu {
   host.trayMenuShown = trayMenuState(host)
-  // After an action the state has moved on: a menu set in advance must follow.
-  const act = (action: () => void) =>
-    guarded(() => {
-      action()
-      refreshTrayMenu(host)
-    })
   const locale = host.locale
   const stops = entryStops(host.session)
   const accelerator = toggleAccelerator(host.preferences.toggleShortcut)
@@ -112,32 +109,32 @@ export function buildMenu(host: TrayHost): Menu {
       label: t(stops ? 'native_menu.stop' : 'native_menu.start', locale),
       // Shown for the user's information; the toggle shortcut itself is registered globally elsewhere.
       ...(accelerator ? { accelerator, registerAccelerator: false } : {}),
-      click: act(() => host.begin('toggle', 'key')),
+      click: guarded(() => host.begin('toggle', 'key')),
     },
     { type: 'separator' },
     {
       label: t('native_menu.show_bar', locale),
       type: 'checkbox',
       checked: host.preferences.showBar,
-      click: (item) => act(() => host.updatePreferences({ showBar: item.checked }))(),
+      click: (item) => guarded(() => host.updatePreferences({ showBar: item.checked }))(),
     },
     {
       label: t('native_menu.hide_for_hour', locale),
       enabled: host.isBarVisible,
-      click: act(() => host.snoozeBar()),
+      click: guarded(() => host.snoozeBar()),
     },
     { type: 'separator' },
-    { label: t('native_menu.settings', locale), click: act(() => host.openSettings()) },
-    { label: t('native_menu.open_app', locale), click: act(() => void host.options.openApp()) },
+    { label: t('native_menu.settings', locale), click: guarded(() => host.openSettings()) },
+    { label: t('native_menu.open_app', locale), click: guarded(() => void host.options.openApp()) },
   ]
   if (host.lastDictationId !== null && host.liveEngine) {
-    template.push({ label: t('native_menu.review_last', locale), click: act(() => host.review()) })
+    template.push({ label: t('native_menu.review_last', locale), click: guarded(() => host.review()) })
   }
   template.push({ type: 'separator' }, { label: t('native_menu.quit', locale), role: 'quit' })
   return Menu.buildFromTemplate(template)
 }
 
-export function snoozeBar(host: Pick<TrayHost, 'barSnoozedUntil' | 'snoozeTimer' | 'render' | 'tray' | 'buildMenu'>): void {
+export function snoozeBar(host: Pick<TrayHost, 'barSnoozedUntil' | 'snoozeTimer' | 'render'>): void {
   host.barSnoozedUntil = Date.now() + SNOOZE_MS
   if (host.snoozeTimer) clearTimeout(host.snoozeTimer)
   // The render at the end brings the idle bar back by itself, if it should show by then.
@@ -145,7 +142,6 @@ export function snoozeBar(host: Pick<TrayHost, 'barSnoozedUntil' | 'snoozeTimer'
     guarded(() => {
       host.snoozeTimer = null
       host.render()
-      refreshTrayMenu(host)
     }),
     SNOOZE_MS,
   )
