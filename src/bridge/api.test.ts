@@ -21,6 +21,12 @@ function page(url = 'https://app.test/'): PageDouble {
   return openPage(hiddenWindow(), url)
 }
 
+/** A page with the bridge built over it, as the preload builds it on Linux. */
+function bridged(url?: string): { p: PageDouble; api: Api } {
+  const p = page(url)
+  return { p, api: buildApi(p.ipcRenderer, 'linux') }
+}
+
 const MAIN_TO_PAGE = new Set<string>([IPC.command, IPC.settingsState, IPC.barState, IPC.barMoving, IPC.pointerPosition, IPC.highlightState, SETUP_IPC.state, SETTINGS_SYNC_IPC.save])
 const ALL_CHANNELS = new Set<string>([...Object.values(APP_IPC), ...Object.values(IPC), ...Object.values(SETUP_IPC), ...Object.values(SETTINGS_SYNC_IPC), TELEMETRY_USER_IPC])
 
@@ -79,7 +85,7 @@ describe('the page bridge', () => {
   })
 
   it('passes a payload exactly as the page gives it, whatever its shape, and settles a request with the answer', async () => {
-    const api = buildApi(page().ipcRenderer, 'linux')
+    const { api } = bridged()
     const seen: unknown[][] = []
     ipcMain.on(IPC.progress, (_event, ...args) => seen.push(args))
     ipcMain.on(IPC.engineReady, (_event, ...args) => seen.push(args))
@@ -93,8 +99,8 @@ describe('the page bridge', () => {
 
 describe('bridge subscriptions', () => {
   function subscribed(): { api: Api; send: (channel: string, payload: unknown) => void } {
-    const p = page()
-    return { api: buildApi(p.ipcRenderer, 'linux'), send: (channel, payload) => p.webContents.send(channel, payload) }
+    const { p, api } = bridged()
+    return { api, send: (channel, payload) => p.webContents.send(channel, payload) }
   }
 
   it('give every subscription each payload in order, and nothing but the payload', () => {
@@ -124,8 +130,7 @@ describe('bridge subscriptions', () => {
   })
 
   it('onOverlayState subscribes before it announces the bar page, once per call', () => {
-    const p = page('tavrin-shell://pages/index.html#/dictation-overlay')
-    const api = buildApi(p.ipcRenderer, 'linux')
+    const { p, api } = bridged('tavrin-shell://pages/index.html#/dictation-overlay')
     const states: unknown[] = []
     let last: unknown = null
     ipcMain.on(IPC.barState, () => undefined)
@@ -148,15 +153,13 @@ describe('bridge subscriptions', () => {
 
 describe('publishing the bridge', () => {
   it('hands api to an isolated page through the isolation bridge', () => {
-    const p = page()
-    const api = buildApi(p.ipcRenderer, 'linux')
+    const { p, api } = bridged()
     publishApi(api, { isolated: true, contextBridge: p.contextBridge, globalObject: {} })
     expect(p.world.api).toBe(api)
   })
 
   it('logs a failure to publish as the error itself, and the page then has no api', () => {
-    const p = page()
-    const api = buildApi(p.ipcRenderer, 'linux')
+    const { api } = bridged()
     const failure = new Error('Cannot bind an API on top of an existing property on the window object')
     const logError = vi.fn()
     const globalObject: Record<string, unknown> = {}
@@ -166,8 +169,7 @@ describe('publishing the bridge', () => {
   })
 
   it('sets api as a global of a page that is not isolated', () => {
-    const p = page()
-    const api = buildApi(p.ipcRenderer, 'linux')
+    const { p, api } = bridged()
     const globalObject: Record<string, unknown> = {}
     publishApi(api, { isolated: false, contextBridge: p.contextBridge, globalObject })
     expect([globalObject.api, p.world.api]).toEqual([api, undefined])
