@@ -9,6 +9,7 @@ import { app, BrowserWindow, globalShortcut, ipcMain, net } from 'electron'
 import type { IpcMainEvent, IpcMainInvokeEvent, Menu, Tray, WebContents } from 'electron'
 import { isAppOrigin } from '../app-url'
 import { t } from '../i18n'
+import { isRecord } from '../settings-file'
 import { accessibilityState, grantAccessibility, RELAUNCHED_FOR_ACCESS_ARG, restart, type AccessibilityHost } from './accessibility'
 import { startKeyMonitor as startKitKeyMonitor, type KeyMonitor, type KeyMonitorHandlers } from './automation-kit'
 import { leaveOnClipboard, restorePendingClipboard } from './clipboard-restore'
@@ -119,10 +120,6 @@ type Timer = ReturnType<typeof setTimeout>
 type IncomingEvent = IpcMainEvent | IpcMainInvokeEvent
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The entries of a list that are options (string id and label), each reduced to those two. */
 function filterOptions(value: unknown): DictationOption[] {
