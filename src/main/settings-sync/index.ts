@@ -92,10 +92,9 @@ export class SettingsSync {
   }
 
   receive(blob: unknown): void {
+    // Each stored message starts over from what it brings.
+    this.reset()
     this.ready = true
-    this.newer = false
-    this.stored = null
-    this.lastSaved = null
     if (blob === null || blob === undefined) {
       this.save()
       return
