@@ -77,7 +77,7 @@ export function createTray(tooltip: string, buildMenu: () => Menu): Tray {
  * set at creation and set again at each render that moved what it shows; elsewhere it is built at
  * each opening. Renders come with every progress message, so an unchanged menu is left as it is.
  */
-export function refreshTrayMenu(host: Parameters<typeof trayMenuState>[0] & Pick<TrayHost, 'tray' | 'buildMenu' | 'trayMenuShown'>): void {
+export function refreshTrayMenu(host: TrayHost): void {
   if (!setsMenuAhead() || !host.tray) return
   if (trayMenuState(host) === host.trayMenuShown) return
   host.tray.setContextMenu(host.buildMenu())
