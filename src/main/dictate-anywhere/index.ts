@@ -134,6 +134,12 @@ function filterOptions(value: unknown): DictationOption[] {
   return options
 }
 
+/** The option of the engine's list that the preference names, else the list's default, else none. */
+function chosenOption(kept: KeptLanguages | KeptMicrophones | null, chosen: string | null): DictationOption | null {
+  if (!kept) return null
+  return kept.options.find((o) => o.id === chosen) ?? kept.options.find((o) => o.id === kept.defaultId) ?? null
+}
+
 function isOneOf<T extends string>(list: readonly T[], value: unknown): value is T {
   return typeof value === 'string' && (list as readonly string[]).includes(value)
 }
@@ -384,17 +390,11 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
   }
 
   get language(): DictationOption | null {
-    const kept = this.engineLanguages
-    if (!kept) return null
-    const chosen = this.preferences.language
-    return kept.options.find((o) => o.id === chosen) ?? kept.options.find((o) => o.id === kept.defaultId) ?? null
+    return chosenOption(this.engineLanguages, this.preferences.language)
   }
 
   get microphone(): DictationOption | null {
-    const kept = this.engineMicrophones
-    if (!kept) return null
-    const chosen = this.preferences.microphoneId
-    return kept.options.find((o) => o.id === chosen) ?? kept.options.find((o) => o.id === kept.defaultId) ?? null
+    return chosenOption(this.engineMicrophones, this.preferences.microphoneId)
   }
 
   get locale(): string | null {
