@@ -119,6 +119,19 @@ describe('createTray', () => {
     expect(tray.poppedUp).toEqual([])
   })
 
+  it('on Linux, a menu built for the bar in between does not keep the icon\'s menu from following', () => {
+    setPlatform('linux')
+    const host = fakeHost()
+    const tray = createTray('tip', () => buildMenu(host)) as unknown as Tray
+    host.tray = tray as unknown as ElectronTray
+    refreshTrayMenu(host)
+    host.lastDictationId = 4
+    // The bar's right-click menu pops up over the bar, apart from the icon's own menu.
+    buildMenu(host)
+    refreshTrayMenu(host)
+    expect(tray.contextMenu?.labels).toContain('Open last dictation in Tavrin')
+  })
+
   it('logs a menu that fails to build instead of throwing into the platform', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const tray = createTray('tip', () => {

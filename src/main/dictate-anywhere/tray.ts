@@ -79,8 +79,11 @@ export function createTray(tooltip: string, buildMenu: () => Menu): Tray {
  */
 export function refreshTrayMenu(host: TrayHost): void {
   if (!setsMenuAhead() || !host.tray) return
-  if (trayMenuState(host) === host.trayMenuShown) return
+  const shown = trayMenuState(host)
+  if (shown === host.trayMenuShown) return
   host.tray.setContextMenu(host.buildMenu())
+  // Recorded only for the menu the icon holds: the bar's pop-up menu is built apart from it.
+  host.trayMenuShown = shown
 }
 
 /** The first entry stops the session rather than starting one. */
@@ -100,7 +103,6 @@ export function trayMenuState(
 }
 
 export function buildMenu(host: TrayHost): Menu {
-  host.trayMenuShown = trayMenuState(host)
   const locale = host.locale
   const stops = entryStops(host.session)
   const accelerator = toggleAccelerator(host.preferences.toggleShortcut)
