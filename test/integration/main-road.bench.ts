@@ -4,18 +4,7 @@
 // the lingers between dictations; the measured stretch runs on performance.now, which they leave alone.
 import { bench, describe, vi } from 'vitest'
 import type { KitKey } from '../../src/main/dictate-anywhere/automation-kit'
-import { resetApp } from '../electron/app'
-import { resetClipboard } from '../electron/clipboard'
-import { resetDialog } from '../electron/dialog'
-import { resetIpc } from '../electron/ipc'
-import { resetNet } from '../electron/net'
-import { resetPlatform } from '../electron/platform'
-import { resetScreen } from '../electron/screen'
-import { resetShortcuts } from '../electron/shortcuts'
-import { resetSystem } from '../electron/system'
-import { resetTray } from '../electron/tray'
-import { resetWeb } from '../electron/web'
-import { resetWindows } from '../electron/windows'
+import { resetElectronDouble } from '../fixtures/fresh-electron-double'
 import { median } from '../fixtures/median'
 import { FAKE_KEY_CODES as K, FakeAutomationKit, FakeWindow, useFakeKit } from '../fakes/automation-kit'
 import { startShell, type Shell } from './shell'
@@ -32,10 +21,6 @@ class TimedKit extends FakeAutomationKit {
     if (keys.includes('V')) this.onPaste?.()
     return super.pressKey(...keys)
   }
-}
-
-function freshDouble(): void {
-  for (const reset of [resetPlatform, resetApp, resetWindows, resetIpc, resetDialog, resetWeb, resetNet, resetClipboard, resetScreen, resetTray, resetSystem, resetShortcuts]) reset()
 }
 
 describe('main road in the double', () => {
@@ -74,7 +59,7 @@ describe('main road in the double', () => {
         if (shell) return
         console.log = () => undefined
         vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-        freshDouble()
+        resetElectronDouble()
         kit = useFakeKit(new TimedKit())
         kit.activeWindow = new FakeWindow({ title: 'Notes' })
         shell = await startShell({ preferences: { pushToTalkKey: 'ctrl-win' }, script: { transcript: 'Hello', onStop: { text: 'Hello world.' } } })

@@ -10,7 +10,8 @@ import { XField } from '../desktop/x-field'
 import { X_KEY_CODES as X, xdotool } from '../desktop/xdotool'
 import { app, appDouble } from '../electron/app'
 import { useClipboardBackend } from '../electron/clipboard'
-import { dropSignalListeners, startShell } from './shell'
+import { dropSignalListeners } from '../fixtures/process-signals'
+import { startShell } from './shell'
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))
 

@@ -13,7 +13,8 @@ import { Tray, type Menu } from '../electron/tray'
 import { FAKE_KEY_CODES as K, FakeAutomationKit, FakeWindow, useFakeKit } from '../fakes/automation-kit'
 import { FakeTavrinNative, UIA_EDIT } from '../fakes/tavrin-native'
 import { openHostedApp } from '../hosted-app'
-import { dropSignalListeners, startShell } from './shell'
+import { dropSignalListeners } from '../fixtures/process-signals'
+import { startShell } from './shell'
 
 vi.mock('../../src/main/dictate-anywhere/automation-kit', async (importOriginal) =>
   (await import('../fakes/automation-kit')).mockedAutomationKit(await importOriginal()),

@@ -8,7 +8,8 @@ import { dialogDouble } from '../electron/dialog'
 import { Tray } from '../electron/tray'
 import { windowsDouble } from '../electron/windows'
 import { FakeAutomationKit, useFakeKit } from '../fakes/automation-kit'
-import { dropSignalListeners, startShell } from './shell'
+import { dropSignalListeners } from '../fixtures/process-signals'
+import { startShell } from './shell'
 
 vi.mock('../../src/main/dictate-anywhere/automation-kit', async (importOriginal) =>
   (await import('../fakes/automation-kit')).mockedAutomationKit(await importOriginal()),

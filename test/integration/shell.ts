@@ -16,6 +16,7 @@ import { setPlatform, type PlatformName } from '../electron/platform'
 import { windowDouble, windowsDouble, type BrowserWindowDouble } from '../electron/windows'
 import { BarPage } from '../fakes/bar-page'
 import { HostedApp, openHostedApp, type HostedAppScript } from '../hosted-app'
+import { dropSignalListeners } from '../fixtures/process-signals'
 
 export interface ShellOptions {
   platform?: PlatformName
@@ -31,16 +32,6 @@ export interface Shell {
   main: BrowserWindowDouble
   hosted: HostedApp
   bar: BarPage
-}
-
-const SIGNALS = ['SIGTERM', 'SIGINT'] as const
-const signalListeners = new Map(SIGNALS.map((s) => [s, process.listeners(s)]))
-
-/** The main module subscribes to the process's signals at each load; each start drops the earlier ones. */
-export function dropSignalListeners(): void {
-  for (const s of SIGNALS) {
-    for (const listener of process.listeners(s)) if (!signalListeners.get(s)!.includes(listener)) process.off(s, listener as never)
-  }
 }
 
 /** Loads the main module, makes the platform ready and opens the engine and bar pages. */
