@@ -1,8 +1,8 @@
-import { APP_IPC } from '../main/app-channels'
-import { IPC } from '../main/dictate-anywhere/protocol'
-import { SETTINGS_SYNC_IPC } from '../main/settings-sync/ipc'
-import { SETUP_IPC } from '../main/setup/ipc'
-import { TELEMETRY_USER_IPC } from '../main/telemetry-ipc'
+import { APP_IPC } from '../shared/app-channels'
+import { IPC } from '../shared/dictation-protocol'
+import { SETTINGS_SYNC_IPC } from '../shared/settings-sync-ipc'
+import { SETUP_IPC } from '../shared/setup-ipc'
+import { TELEMETRY_USER_IPC } from '../shared/telemetry-ipc'
 
 // The one object every page gets. Each function is one message on one channel of the tables the main
 // process uses too. The bridge checks nothing: what a payload must hold and who may send it is

@@ -1,6 +1,6 @@
 import { app, BrowserWindow, ipcMain, type IpcMainEvent } from 'electron'
 
-import { APP_IPC } from './app-channels'
+import { APP_IPC } from '../shared/app-channels'
 
 export { APP_IPC }
 

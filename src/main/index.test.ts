@@ -11,9 +11,9 @@ import { APP_IPC } from './app-ipc'
 import { BUILD_SETTINGS } from './build-settings'
 import { t } from './i18n'
 import { writeSection } from './settings-file'
-import { SETTINGS_SYNC_IPC } from './settings-sync/ipc'
-import { SETUP_IPC } from './setup/ipc'
-import { TELEMETRY_USER_IPC } from './telemetry-ipc'
+import { SETTINGS_SYNC_IPC } from '../shared/settings-sync-ipc'
+import { SETUP_IPC } from '../shared/setup-ipc'
+import { TELEMETRY_USER_IPC } from '../shared/telemetry-ipc'
 
 // Start-up runs the real main module against the Electron double. The dictation controller is a
 // small stand-in. The order of the steps shows in what each does to the double (traced below), and,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { appDouble } from '../../test/electron/app'
 import { openPage } from '../../test/electron/ipc'
 import { hiddenWindow } from '../../test/electron/windows'
-import { TELEMETRY_USER_IPC } from './telemetry-ipc'
+import { TELEMETRY_USER_IPC } from '../shared/telemetry-ipc'
 
 async function load(packaged = false) {
   vi.resetModules()

@@ -5,20 +5,14 @@ import { BUILD_SETTINGS } from './build-settings'
 // Error reporting for the main process, and the signed-in user that the hosted application names.
 // The reporter itself is wired in by its own module; until then this keeps what it would be given.
 
-import { TELEMETRY_USER_IPC } from './telemetry-ipc'
+import { TELEMETRY_USER_IPC, type TelemetryUser } from '../shared/telemetry-ipc'
 
-export { TELEMETRY_USER_IPC }
 export const RELEASE_PREFIX = 'eyaeul-vxyopyy@'
 
 export interface ReporterSettings {
   endpoint: string
   environment: 'production' | 'dev-local'
   release: string
-}
-
-export interface TelemetryUser {
-  id: string
-  organizationId: string | null
 }
 
 let settings: ReporterSettings | null = null

@@ -1,7 +1,7 @@
 // The bar page as the real one uses the bridge's `api`: it subscribes to the bar state at once and
 // keeps every state it is given.
 import { buildApi, type Api } from '../../src/bridge/api'
-import type { OverlayState } from '../../src/main/dictate-anywhere/protocol'
+import type { OverlayState } from '../../src/shared/dictation-protocol'
 import type { PageDouble } from '../electron/ipc'
 
 export class BarPage {

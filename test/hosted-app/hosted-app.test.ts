@@ -5,8 +5,8 @@ import { shortcuts } from '../electron/shortcuts'
 import { windowDouble } from '../electron/windows'
 import { FakeAutomationKit, useFakeKit } from '../fakes/automation-kit'
 import { dropSignalListeners } from '../fixtures/process-signals'
-import { IPC } from '../../src/main/dictate-anywhere/protocol'
-import { SETTINGS_SYNC_IPC } from '../../src/main/settings-sync/ipc'
+import { IPC } from '../../src/shared/dictation-protocol'
+import { SETTINGS_SYNC_IPC } from '../../src/shared/settings-sync-ipc'
 import { openHostedApp, type HostedAppScript } from './index'
 
 vi.mock('../../src/main/dictate-anywhere/automation-kit', async (importOriginal) =>

@@ -14,9 +14,9 @@ import type {
   FailureCode,
   SettingsAction,
   SettingsState,
-} from '../../src/main/dictate-anywhere/protocol'
-import type { SettingsBlob } from '../../src/main/settings-sync/ipc'
-import type { SetupState } from '../../src/main/setup/ipc'
+} from '../../src/shared/dictation-protocol'
+import type { SettingsBlob } from '../../src/shared/settings-sync-ipc'
+import type { SetupState } from '../../src/shared/setup-ipc'
 import { openPage, type PageDouble } from '../electron/ipc'
 import type { BrowserWindowDouble } from '../electron/windows'
 

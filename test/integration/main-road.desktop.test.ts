@@ -3,7 +3,7 @@
 // on the X server of the desktop set-up, xdotool holding and releasing the chord, a real Tk text
 // field as the target, and the double's clipboard backed by the real X clipboard. Real time.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { EngineCommand } from '../../src/main/dictate-anywhere/protocol'
+import type { EngineCommand } from '../../src/shared/dictation-protocol'
 import { withoutX } from '../desktop/x-available'
 import { readXClipboard, writeXClipboard, xClipboardBackend } from '../desktop/x-clipboard'
 import { XField } from '../desktop/x-field'

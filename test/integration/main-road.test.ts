@@ -3,7 +3,7 @@
 // application as the engine page at the hosted application's origin and the bar page in the bar
 // window. Fake timers move Date too.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { EngineCommand } from '../../src/main/dictate-anywhere/protocol'
+import type { EngineCommand } from '../../src/shared/dictation-protocol'
 import { APP_URL } from '../../src/main/app-url'
 import { app, appDouble } from '../electron/app'
 import { clipboardContent, setClipboardContent } from '../electron/clipboard'

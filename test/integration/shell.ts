@@ -8,7 +8,7 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { vi } from 'vitest'
-import type { DictationPreferences } from '../../src/main/dictate-anywhere/preferences'
+import type { DictationPreferences } from '../../src/shared/dictation-preferences'
 import { DICTATION_OVERLAY_URL } from '../../src/main/shell-pages'
 import { appDouble, settle } from '../electron/app'
 import { openPage } from '../electron/ipc'

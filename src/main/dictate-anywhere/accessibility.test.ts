@@ -11,7 +11,7 @@ import {
   restart,
   type AccessibilityHost,
 } from './accessibility'
-import type { PushToTalkKey } from './keys'
+import type { PushToTalkKey } from '../../shared/dictation-preferences'
 
 type FakeHost = AccessibilityHost & {
   launchedWithAccess: boolean

@@ -2,8 +2,8 @@
 // screen, and relaunching when push-to-talk needs a process that started with access.
 import { app, shell, systemPreferences } from 'electron'
 import { hasAccessibilityAccess } from './desktop-automation'
-import type { DictationPreferences } from './preferences'
-import type { AccessibilityState } from './protocol'
+import type { DictationPreferences } from '../../shared/dictation-preferences'
+import type { AccessibilityState } from '../../shared/dictation-protocol'
 
 export const RELAUNCHED_FOR_ACCESS_ARG = '--relaunched-for-access'
 export const ACCESSIBILITY_POLL_MS = 1000

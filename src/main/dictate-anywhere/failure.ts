@@ -1,5 +1,5 @@
 // Why a dictation failed, as the bar shows it.
-import type { FailureCode } from './protocol'
+import type { FailureCode } from '../../shared/dictation-protocol'
 
 /**
  * Failures that a lost connection explains. While the system reports being offline, the user is told

@@ -20,7 +20,7 @@ import {
   type HighlightLayout,
   type HighlightSession,
 } from './highlight-window'
-import { IPC, type DictationPhase, type HighlightState } from './protocol'
+import { IPC, type DictationPhase, type HighlightState } from '../../shared/dictation-protocol'
 
 const DISPLAY = makeDisplay(1, { x: 0, y: 0, width: 1920, height: 1080 })
 const BELOW = makeDisplay(2, { x: 0, y: 1080, width: 1920, height: 1080 })

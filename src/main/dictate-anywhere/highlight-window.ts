@@ -15,7 +15,7 @@ import {
   type HighlightChip,
   type HighlightPhase,
   type HighlightState,
-} from './protocol'
+} from '../../shared/dictation-protocol'
 
 /** Leaves the page's 150 ms fade time to finish before the window goes. */
 export const HIDE_DELAY_MS = 180

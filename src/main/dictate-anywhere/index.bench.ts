@@ -6,7 +6,7 @@
 import { bench, describe, vi } from 'vitest'
 import { shortcuts } from '../../../test/electron/shortcuts'
 import { flush, startHarness, useDictationTimers, type Harness } from '../../../test/fakes/controller-harness'
-import { IPC } from './protocol'
+import { IPC } from '../../shared/dictation-protocol'
 
 vi.mock('./automation-kit', async (importOriginal) =>
   (await import('../../../test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()),

@@ -12,7 +12,7 @@ import { contentsDouble } from '../../../test/electron/windows'
 import { EngineDriver, ENGINE_URL, flush, startHarness, useDictationTimers } from '../../../test/fakes/controller-harness'
 import { FakeFieldReader } from '../../../test/fakes/controller-reader'
 import { readSection } from '../settings-file'
-import { IPC, type OverlayState, type SettingsState } from './protocol'
+import { IPC, type OverlayState, type SettingsState } from '../../shared/dictation-protocol'
 
 vi.mock('./automation-kit', async (importOriginal) =>
   (await import('../../../test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()),

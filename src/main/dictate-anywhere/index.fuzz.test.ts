@@ -8,7 +8,7 @@ import { openPage, type PageDouble } from '../../../test/electron/ipc'
 import { shortcuts } from '../../../test/electron/shortcuts'
 import { ENGINE_URL, startHarness, useDictationTimers, type Harness } from '../../../test/fakes/controller-harness'
 import { FakeFieldReader } from '../../../test/fakes/controller-reader'
-import { DEVICE_BUTTONS, FAILURE_CODES, IPC, OVERLAY_ACTIONS, SETTINGS_ACTIONS } from './protocol'
+import { DEVICE_BUTTONS, FAILURE_CODES, IPC, OVERLAY_ACTIONS, SETTINGS_ACTIONS } from '../../shared/dictation-protocol'
 import { seededRandom } from '../../../test/fixtures/seeded-random'
 
 vi.mock('./automation-kit', async (importOriginal) =>

@@ -8,7 +8,7 @@ import { FAKE_KEY_CODES as K } from '../../../test/fakes/automation-kit'
 import { BarPage } from '../../../test/fakes/bar-page'
 import { flush, startHarness, useDictationTimers, type Harness } from '../../../test/fakes/controller-harness'
 import { DEFAULT_LANGUAGES, openHostedApp, type HostedApp, type HostedAppScript } from '../../../test/hosted-app'
-import type { OverlayState } from './protocol'
+import type { OverlayState } from '../../shared/dictation-protocol'
 
 vi.mock('./automation-kit', async (importOriginal) =>
   (await import('../../../test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()),

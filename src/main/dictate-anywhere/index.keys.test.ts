@@ -6,7 +6,7 @@ import { setPlatform } from '../../../test/electron/platform'
 import { systemState } from '../../../test/electron/system'
 import { holdChord, startHarness, useDictationTimers } from '../../../test/fakes/controller-harness'
 import { readSection } from '../settings-file'
-import { IPC } from './protocol'
+import { IPC } from '../../shared/dictation-protocol'
 
 vi.mock('./automation-kit', async (importOriginal) =>
   (await import('../../../test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()),

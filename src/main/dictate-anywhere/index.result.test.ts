@@ -10,7 +10,7 @@ import { BUTTON, FakeCapturedField, FakeFieldReader } from '../../../test/fakes/
 import { hasPendingClipboardRestore } from './clipboard-restore'
 import type { insertText, InsertResult } from './desktop-automation'
 import type { FocusedField } from './focused-field-readers'
-import type { EngineCommand } from './protocol'
+import type { EngineCommand } from '../../shared/dictation-protocol'
 
 vi.mock('./automation-kit', async (importOriginal) =>
   (await import('../../../test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()),

@@ -30,7 +30,8 @@ import {
 import { emptyRefocusReport, insertProperties, INSERT_EVENT, type FieldReaderState, type InsertOutcome, type RefocusReport } from './insert-telemetry'
 import { KEY_CAPS, KEY_LABELS, PUSH_TO_TALK_KEYS, TOGGLE_SHORTCUTS, toggleAccelerator } from './keys'
 import { OverlayWindow } from './overlay-window'
-import { loadPreferences, sanitize, savePreferences, type DictationPreferences } from './preferences'
+import { loadPreferences, sanitize, savePreferences } from './preferences'
+import type { DictationPreferences } from '../../shared/dictation-preferences'
 import {
   DEVICE_BUTTONS,
   FAILURE_CODES,
@@ -51,7 +52,7 @@ import {
   type SettingsAction,
   type SettingsState,
   type TelemetryEvent,
-} from './protocol'
+} from '../../shared/dictation-protocol'
 import { PushToTalk, pushToTalkChord, toggleShortcutKeys } from './push-to-talk'
 import { buildMenu, createTray, openSettings, refreshTrayMenu, snoozeBar, type TrayHost } from './tray'
 

@@ -1,9 +1,6 @@
 // Key ids: how the preferences name the push-to-talk key and the toggle shortcut, the same on every
 // machine of one platform. Every table here is fixed for the running platform when the program loads.
-
-export type PushToTalkKey = 'fn' | 'right-option' | 'right-command' | 'ctrl-win' | 'right-ctrl' | 'off'
-export type ToggleShortcut = 'ctrl-alt-space' | 'alt-space' | 'ctrl-shift-space' | 'numpad-plus' | 'off'
-export type KeyId = PushToTalkKey | ToggleShortcut
+import type { KeyId, PushToTalkKey, ToggleShortcut } from '../../shared/dictation-preferences'
 
 const MAC = process.platform === 'darwin'
 

@@ -5,7 +5,7 @@ import { windowDouble, windowsDouble, type BrowserWindowDouble } from '../../../
 import { quitCancelled, quitStarting } from '../quitting'
 import { pageUrl } from '../shell-pages'
 import { OverlayWindow, overlayBounds } from './overlay-window'
-import { IPC, type OverlayState } from './protocol'
+import { IPC, type OverlayState } from '../../shared/dictation-protocol'
 
 const FHD = { width: 1920, height: 1080 }
 const LEFT = makeDisplay(1, { x: 0, y: 0, ...FHD }, { workArea: { x: 0, y: 0, width: 1920, height: 1040 } })

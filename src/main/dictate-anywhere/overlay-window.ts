@@ -5,7 +5,7 @@ import { BrowserWindow, screen, type Display, type Rectangle } from 'electron'
 import { floatingWindowOptions } from '../page-window'
 import { isQuitting } from '../quitting'
 import { pageUrl } from '../shell-pages'
-import { IPC, type OverlayState, type PointerPosition } from './protocol'
+import { IPC, type OverlayState, type PointerPosition } from '../../shared/dictation-protocol'
 
 export const WIDTH = 720
 export const HEIGHT = 320

@@ -1,28 +1,6 @@
+import type { DictationPreferences, InsertMethod } from '../../shared/dictation-preferences'
 import { readSection, writeSection } from '../settings-file'
-import {
-  DEFAULT_PUSH_TO_TALK_KEY,
-  DEFAULT_TOGGLE_SHORTCUT,
-  isPushToTalkKey,
-  isToggleShortcut,
-  type PushToTalkKey,
-  type ToggleShortcut,
-} from './keys'
-
-export type InsertMethod = 'paste' | 'type'
-
-/** The user's settings of dictate anywhere, in the order they are stored. */
-export interface DictationPreferences {
-  showBar: boolean
-  language: string | null
-  pushToTalkKey: PushToTalkKey
-  toggleShortcut: ToggleShortcut
-  insertMethod: InsertMethod
-  microphoneId: string | null
-  returnToField: boolean
-  reviewInTavrin: boolean
-  dictationDevices: boolean
-  typeWithAltCodes: boolean
-}
+import { DEFAULT_PUSH_TO_TALK_KEY, DEFAULT_TOGGLE_SHORTCUT, isPushToTalkKey, isToggleShortcut } from './keys'
 
 export const PREFERENCES_SECTION = 'dictation'
 

@@ -1,7 +1,7 @@
 // Hold-to-talk: which physical keys each push-to-talk id and toggle id stand for, and the state
 // machine that turns the key monitor's raw key events into arm, start, end and abort.
 import type { KeyCodes } from './automation-kit'
-import type { PushToTalkKey, ToggleShortcut } from './keys'
+import type { PushToTalkKey, ToggleShortcut } from '../../shared/dictation-preferences'
 
 /** A chord is a list of slots; a slot holds alternative keys (either Control key, say). */
 export type Chord = readonly (readonly number[])[]

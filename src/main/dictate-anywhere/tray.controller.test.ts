@@ -6,7 +6,7 @@ import { Tray, type Menu } from '../../../test/electron/tray'
 import { contentsDouble, windowsDouble } from '../../../test/electron/windows'
 import { FakeFieldReader } from '../../../test/fakes/controller-reader'
 import { flush, startHarness, useDictationTimers, type Harness } from '../../../test/fakes/controller-harness'
-import { IPC } from './protocol'
+import { IPC } from '../../shared/dictation-protocol'
 import { SNOOZE_MS } from './tray'
 
 vi.mock('./automation-kit', async (importOriginal) =>

@@ -4,8 +4,9 @@ import { setPlatform } from '../../../test/electron/platform'
 import { Menu, Tray } from '../../../test/electron/tray'
 import { t } from '../i18n'
 import { toggleAccelerator } from './keys'
-import { DEFAULT_PREFERENCES, type DictationPreferences } from './preferences'
-import type { DictationMode, DictationPhase } from './protocol'
+import { DEFAULT_PREFERENCES } from './preferences'
+import type { DictationPreferences } from '../../shared/dictation-preferences'
+import type { DictationMode, DictationPhase } from '../../shared/dictation-protocol'
 import { buildMenu, createTray, openSettings, refreshTrayMenu, snoozeBar, SNOOZE_MS, type TrayHost } from './tray'
 
 const asDouble = (menu: ElectronMenu): Menu => menu as unknown as Menu

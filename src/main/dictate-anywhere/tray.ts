@@ -3,8 +3,8 @@ import { Menu, nativeImage, Tray, type MenuItemConstructorOptions } from 'electr
 import { t } from '../i18n'
 import { resourcePath } from '../resources'
 import { toggleAccelerator } from './keys'
-import type { DictationPreferences } from './preferences'
-import type { DictationMode, DictationPhase, DictationSource, EngineCommand } from './protocol'
+import type { DictationPreferences } from '../../shared/dictation-preferences'
+import type { DictationMode, DictationPhase, DictationSource, EngineCommand } from '../../shared/dictation-protocol'
 
 export const SNOOZE_MS = 3_600_000
 

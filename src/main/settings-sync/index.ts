@@ -1,10 +1,8 @@
 import { ipcMain, type IpcMainEvent, type WebContents } from 'electron'
-import type { DictationPreferences } from '../dictate-anywhere/preferences'
+import type { DictationPreferences } from '../../shared/dictation-preferences'
 import { isRecord } from '../settings-file'
 import type { AppPreferences } from '../setup'
-import { SETTINGS_SYNC_IPC, type SettingsBlob } from './ipc'
-
-export { SETTINGS_SYNC_IPC, type SettingsBlob } from './ipc'
+import { SETTINGS_SYNC_IPC, type SettingsBlob } from '../../shared/settings-sync-ipc'
 
 // The user's desktop settings follow them between machines: the hosted application stores one
 // versioned blob, which is applied here at each sign-in and sent again after every local change.

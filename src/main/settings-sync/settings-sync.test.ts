@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { openPage, type PageDouble } from '../../../test/electron/ipc'
 import { hiddenWindow } from '../../../test/electron/windows'
-import { DEFAULT_PREFERENCES, type DictationPreferences } from '../dictate-anywhere/preferences'
+import type { DictationPreferences } from '../../shared/dictation-preferences'
+import { DEFAULT_PREFERENCES } from '../dictate-anywhere/preferences'
 import { DEFAULT_APP_PREFERENCES, sanitizeAppPreferences, type AppPreferences } from '../setup'
-import { readBlob, SETTINGS_SYNC_IPC, SettingsSync, type SyncDictation, type SyncSetup } from './index'
+import { SETTINGS_SYNC_IPC } from '../../shared/settings-sync-ipc'
+import { readBlob, SettingsSync, type SyncDictation, type SyncSetup } from './index'
 
 // The sync below runs as macOS, whose push-to-talk default is not the test machine's.
 const LOCAL: DictationPreferences = { ...DEFAULT_PREFERENCES, pushToTalkKey: 'fn' }

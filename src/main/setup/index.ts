@@ -1,11 +1,10 @@
 import { app, ipcMain, type BrowserWindow, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents } from 'electron'
 import { RELAUNCHED_FOR_ACCESS_ARG } from '../dictate-anywhere/accessibility'
-import { DEFAULT_PUSH_TO_TALK_KEY, DEFAULT_TOGGLE_SHORTCUT, type PushToTalkKey, type ToggleShortcut } from '../dictate-anywhere/keys'
-import type { EngineCommand } from '../dictate-anywhere/protocol'
+import type { PushToTalkKey, ToggleShortcut } from '../../shared/dictation-preferences'
+import { DEFAULT_PUSH_TO_TALK_KEY, DEFAULT_TOGGLE_SHORTCUT } from '../dictate-anywhere/keys'
+import type { EngineCommand } from '../../shared/dictation-protocol'
 import { readSection, writeSection } from '../settings-file'
-import { SETUP_IPC, type SetupState } from './ipc'
-
-export { SETUP_IPC, type SetupState } from './ipc'
+import { SETUP_IPC, type SetupState } from '../../shared/setup-ipc'
 
 // First-run setup: the hosted application shows it; the desktop side keeps its outcome (section "app"
 // of the settings file), turns the user's one choice into dictation preferences and start at login,

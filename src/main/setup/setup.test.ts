@@ -4,7 +4,8 @@ import { ipcDouble, openPage, type PageDouble } from '../../../test/electron/ipc
 import { setPlatform, type PlatformName } from '../../../test/electron/platform'
 import { hiddenWindow } from '../../../test/electron/windows'
 import { readSection, writeSection } from '../settings-file'
-import { SETUP_IPC, Setup, type SetupDictation } from './index'
+import { SETUP_IPC } from '../../shared/setup-ipc'
+import { Setup, type SetupDictation } from './index'
 
 class FakeDictation implements SetupDictation {
   preferences = { pushToTalkKey: 'off' as SetupDictation['preferences']['pushToTalkKey'], toggleShortcut: 'off' as SetupDictation['preferences']['toggleShortcut'] }

@@ -1,4 +1,4 @@
-import type { DeviceButton } from '../../main/dictate-anywhere/protocol'
+import type { DeviceButton } from '../../shared/dictation-protocol'
 import { DictationDeviceManager } from './dictation-device-manager'
 import { pageHid } from './hid-access'
 import { LedStatePM3 } from './powermic3-device'

@@ -1,7 +1,7 @@
 // The dictation messages between the main process and its three pages (the engine in the main window,
 // the bar page, the highlight page). The bridge and the pages import this module too, so it holds only
 // plain data and types: nothing here may import electron or anything that runs on load.
-import type { DictationPreferences } from './preferences'
+import type { DictationPreferences } from './dictation-preferences'
 
 const PREFIX = 'tavrin:dictation:'
 
