@@ -1,3 +1,4 @@
+import { builtinModules } from 'node:module'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import globals from 'globals'
@@ -13,15 +14,26 @@ const ADAPTED = [
 ]
 const adapterFiles = [...new Set(ADAPTED.map((a) => a.adapter)), 'src/main/dictate-anywhere/focused-field-addon.ts']
 
-const restricted = (extra = []) => ({
+const restricted = ({ paths = [], patterns = [] } = {}) => ({
   'no-restricted-imports': [
     'error',
     {
-      paths: [...ADAPTED.map((a) => ({ name: a.name, message: `only ${a.adapter} imports ${a.name}` })), ...extra],
-      patterns: [{ group: ['**/tavrin-native*'], message: 'only the focused-field adapter loads the native module' }],
+      paths: [...ADAPTED.map((a) => ({ name: a.name, message: `only ${a.adapter} imports ${a.name}` })), ...paths],
+      patterns: [{ group: ['**/tavrin-native*'], message: 'only the focused-field adapter loads the native module' }, ...patterns],
     },
   ],
 })
+
+// The process boundary. The bridge runs in a sandboxed page process, which can load "electron" and
+// nothing else of Node; the pages run in a browser. Both bundle what they import, so one import of a
+// main-side module pulls main-process code (and its Node modules) into them.
+const NO_MAIN = { regex: '^\\.{1,2}/(.*/)?main(/|$)', message: 'the main process is reached through the bridge; shared code lives in src/shared' }
+const NO_NODE = [
+  { regex: '^node:', message: 'Node modules do not load in a page or the sandboxed bridge' },
+  ...builtinModules.map((name) => ({ name, message: 'Node modules do not load in a page or the sandboxed bridge' })),
+]
+const NO_ELECTRON = { regex: '^electron(/|$)', message: 'only src/bridge/index.ts imports electron' }
+const pageSide = (electron) => restricted({ paths: NO_NODE.filter((r) => r.name), patterns: [NO_MAIN, NO_NODE[0], ...(electron ? [] : [NO_ELECTRON])] })
 
 export default tseslint.config(
   { ignores: ['out/**', 'dist/**', 'node_modules/**', 'coverage/**', 'test-results/**', '**/*.svelte'] },
@@ -37,8 +49,9 @@ export default tseslint.config(
   {
     files: ['src/renderer/**/*.ts'],
     languageOptions: { globals: { ...globals.browser } },
-    rules: restricted([{ name: 'electron', message: 'pages reach the main process only through the bridge' }]),
   },
+  { files: ['src/renderer/**/*.ts', 'src/shared/**/*.ts', 'src/bridge/**/*.ts'], rules: pageSide(false) },
+  { files: ['src/bridge/index.ts'], rules: pageSide(true) },
   { files: adapterFiles, rules: { 'no-restricted-imports': 'off' } },
   { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs' }, rules: { '@typescript-eslint/no-require-imports': 'off' } },
   {
