@@ -1,12 +1,13 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { appDouble } from '../../test/electron/app'
 import { ipcDouble, ipcMain, openPage, type PageDouble } from '../../test/electron/ipc'
 import { hiddenWindow, windowDouble } from '../../test/electron/windows'
 import { FakeAutomationKit, useFakeKit } from '../../test/fakes/automation-kit'
 import { APP_IPC } from '../shared/app-channels'
-import { IPC } from '../shared/dictation-protocol'
-import { SETTINGS_SYNC_IPC } from '../shared/settings-sync-ipc'
-import { SETUP_IPC } from '../shared/setup-ipc'
+import type { DictationPreferences } from '../shared/dictation-preferences'
+import { IPC, type EngineCommand, type HighlightState, type OverlayAction, type OverlayState, type SettingsState } from '../shared/dictation-protocol'
+import { SETTINGS_SYNC_IPC, type SettingsBlob } from '../shared/settings-sync-ipc'
+import { SETUP_IPC, type SetupState } from '../shared/setup-ipc'
 import { TELEMETRY_USER_IPC } from '../shared/telemetry-ipc'
 import { buildApi, type Api } from './api'
 import { publishApi } from './publish'
@@ -90,10 +91,31 @@ describe('the page bridge', () => {
     ipcMain.on(IPC.progress, (_event, ...args) => seen.push(args))
     ipcMain.on(IPC.engineReady, (_event, ...args) => seen.push(args))
     ipcMain.handle(SETUP_IPC.getState, () => null)
-    api.dictateAnywhere.sendProgress({ sessionId: 'not a number', extra: [1, { deep: true }] })
+    // A page's own script is not type-checked: any shape can arrive.
+    api.dictateAnywhere.sendProgress({ sessionId: 'not a number', extra: [1, { deep: true }] } as never)
     api.dictateAnywhere.registerEngine()
     expect(seen).toEqual([[{ sessionId: 'not a number', extra: [1, { deep: true }] }], []])
     await expect(api.setup.getState()).resolves.toBeNull()
+  })
+})
+
+describe('the bridge\'s types', () => {
+  // Checked by the type check, not at run time: pages and test pages get the records of the shared
+  // contract, and a payload of the wrong record does not compile.
+  it('hand each member the record of its channel', () => {
+    type D = Api['dictateAnywhere']
+    expectTypeOf<Parameters<Parameters<D['onOverlayState']>[0]>[0]>().toEqualTypeOf<OverlayState>()
+    expectTypeOf<Parameters<Parameters<D['onHighlightState']>[0]>[0]>().toEqualTypeOf<HighlightState>()
+    expectTypeOf<Parameters<Parameters<D['onSettingsState']>[0]>[0]>().toEqualTypeOf<SettingsState>()
+    expectTypeOf<Parameters<Parameters<D['onCommand']>[0]>[0]>().toEqualTypeOf<EngineCommand>()
+    expectTypeOf<Parameters<Parameters<D['onOverlayMoving']>[0]>[0]>().toEqualTypeOf<boolean>()
+    expectTypeOf<ReturnType<D['getSettings']>>().toEqualTypeOf<Promise<SettingsState | null>>()
+    expectTypeOf<ReturnType<Api['setup']['getState']>>().toEqualTypeOf<Promise<SetupState | null>>()
+    expectTypeOf<Parameters<D['overlayAction']>>().toEqualTypeOf<[OverlayAction]>()
+    expectTypeOf<Parameters<D['updatePreferences']>>().toEqualTypeOf<[Partial<DictationPreferences>]>()
+    expectTypeOf<Parameters<Api['settingsSync']['sendStored']>>().toEqualTypeOf<[SettingsBlob | null]>()
+    expectTypeOf<Parameters<D['registerEngine']>>().toEqualTypeOf<[]>()
+    expectTypeOf<Api['version']>().toEqualTypeOf<string>()
   })
 })
 

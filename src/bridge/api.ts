@@ -1,4 +1,5 @@
 import { APP_IPC } from '../shared/app-channels'
+import type { MainMessages, PageMessages, PageRequests, PageSyncRequests } from '../shared/channels'
 import { IPC } from '../shared/dictation-protocol'
 import { SETTINGS_SYNC_IPC } from '../shared/settings-sync-ipc'
 import { SETUP_IPC } from '../shared/setup-ipc'
@@ -23,9 +24,9 @@ export type Unsubscribe = () => void
 
 // Each subscription has a listener of its own, so unsubscribing removes exactly that one; the page's
 // callback sees the payload only, never the platform's event.
-function subscriber<T>(ipc: BridgeIpc, channel: string) {
-  return (callback: (payload: T) => void): Unsubscribe => {
-    const listener: Listener = (_event, payload) => callback(payload as T)
+function subscriber<C extends keyof MainMessages>(ipc: BridgeIpc, channel: C) {
+  return (callback: (payload: MainMessages[C]) => void): Unsubscribe => {
+    const listener: Listener = (_event, payload) => callback(payload as MainMessages[C])
     ipc.on(channel, listener)
     let subscribed = true
     return () => {
@@ -36,62 +37,70 @@ function subscriber<T>(ipc: BridgeIpc, channel: string) {
   }
 }
 
+type Bare = { [C in keyof PageMessages]: PageMessages[C] extends [] ? C : never }[keyof PageMessages]
+type Carrying = Exclude<keyof PageMessages, Bare>
+
 export function buildApi(ipc: BridgeIpc, platform: string) {
-  const send = (channel: string) => (): void => ipc.send(channel)
+  const send = (channel: Bare) => (): void => ipc.send(channel)
   const sendWith =
-    <T>(channel: string) =>
-    (payload: T): void =>
+    <C extends Carrying>(channel: C) =>
+    (payload: PageMessages[C][0]): void =>
       ipc.send(channel, payload)
-  const on = <T>(channel: string) => subscriber<T>(ipc, channel)
-  const onOverlayStateSubscription = on<unknown>(IPC.barState)
+  const request =
+    <C extends keyof PageRequests>(channel: C) =>
+    (): Promise<PageRequests[C]> =>
+      ipc.invoke(channel) as Promise<PageRequests[C]>
+  const ask = <C extends keyof PageSyncRequests>(channel: C) => ipc.sendSync(channel) as PageSyncRequests[C]
+  const on = <C extends keyof MainMessages>(channel: C) => subscriber(ipc, channel)
+  const onOverlayStateSubscription = on(IPC.barState)
 
   return {
     isDesktopApp: true as const,
     platform,
-    version: ipc.sendSync(APP_IPC.version) as string,
-    locale: ipc.sendSync(APP_IPC.locale) as string,
+    version: ask(APP_IPC.version),
+    locale: ask(APP_IPC.locale),
     retryConnection: send(APP_IPC.retryLoad),
     loginWithBrowser: send(APP_IPC.loginWithBrowser),
-    setTelemetryUser: sendWith<unknown>(TELEMETRY_USER_IPC),
+    setTelemetryUser: sendWith(TELEMETRY_USER_IPC),
     dictateAnywhere: {
       settingsInApp: true as const,
       registerEngine: send(IPC.engineReady),
       openSettings: send(IPC.openSettings),
-      sendLanguages: sendWith<unknown>(IPC.engineLanguages),
-      sendMicrophones: sendWith<unknown>(IPC.engineMicrophones),
-      onCommand: on<unknown>(IPC.command),
-      sendProgress: sendWith<unknown>(IPC.progress),
-      sendResult: sendWith<unknown>(IPC.result),
-      sendFailure: sendWith<unknown>(IPC.failure),
+      sendLanguages: sendWith(IPC.engineLanguages),
+      sendMicrophones: sendWith(IPC.engineMicrophones),
+      onCommand: on(IPC.command),
+      sendProgress: sendWith(IPC.progress),
+      sendResult: sendWith(IPC.result),
+      sendFailure: sendWith(IPC.failure),
       // Subscribe first, then announce the bar page: the main process answers with the latest state.
-      onOverlayState: (callback: (state: unknown) => void): Unsubscribe => {
+      onOverlayState: (callback: (state: MainMessages[typeof IPC.barState]) => void): Unsubscribe => {
         const unsubscribe = onOverlayStateSubscription(callback)
         ipc.send(IPC.barReady)
         return unsubscribe
       },
-      onOverlayMoving: on<boolean>(IPC.barMoving),
-      onOverlayPointerAt: on<unknown>(IPC.pointerPosition),
-      onHighlightState: on<unknown>(IPC.highlightState),
-      overlayAction: sendWith<unknown>(IPC.barAction),
-      setOverlayInteractive: sendWith<boolean>(IPC.barPointer),
-      deviceButton: sendWith<unknown>(IPC.deviceButton),
-      updatePreferences: sendWith<unknown>(IPC.preferenceUpdate),
-      getSettings: (): Promise<unknown> => ipc.invoke(IPC.settingsRequest),
-      onSettingsState: on<unknown>(IPC.settingsState),
-      settingsAction: sendWith<unknown>(IPC.settingsAction),
+      onOverlayMoving: on(IPC.barMoving),
+      onOverlayPointerAt: on(IPC.pointerPosition),
+      onHighlightState: on(IPC.highlightState),
+      overlayAction: sendWith(IPC.barAction),
+      setOverlayInteractive: sendWith(IPC.barPointer),
+      deviceButton: sendWith(IPC.deviceButton),
+      updatePreferences: sendWith(IPC.preferenceUpdate),
+      getSettings: request(IPC.settingsRequest),
+      onSettingsState: on(IPC.settingsState),
+      settingsAction: sendWith(IPC.settingsAction),
     },
     setup: {
       inApp: true as const,
-      getState: (): Promise<unknown> => ipc.invoke(SETUP_IPC.getState),
-      onState: on<unknown>(SETUP_IPC.state),
-      choose: sendWith<unknown>(SETUP_IPC.choose),
-      update: sendWith<unknown>(SETUP_IPC.update),
+      getState: request(SETUP_IPC.getState),
+      onState: on(SETUP_IPC.state),
+      choose: sendWith(SETUP_IPC.choose),
+      update: sendWith(SETUP_IPC.update),
       finish: send(SETUP_IPC.finish),
       open: send(SETUP_IPC.open),
     },
     settingsSync: {
-      sendStored: sendWith<unknown>(SETTINGS_SYNC_IPC.stored),
-      onSave: on<unknown>(SETTINGS_SYNC_IPC.save),
+      sendStored: sendWith(SETTINGS_SYNC_IPC.stored),
+      onSave: on(SETTINGS_SYNC_IPC.save),
     },
   }
 }

@@ -1,5 +1,5 @@
 // First-run setup messages between the hosted application and the main process. The bridge imports
-// this table too, so it holds names only.
+// this table too, so it holds names and types only.
 const PREFIX = 'tavrin:setup:'
 
 export const SETUP_IPC = {
@@ -20,4 +20,10 @@ export interface SetupState {
   startAtLogin: boolean
   canStartAtLogin: boolean
   locale: string | null
+}
+
+/** What the setup screen may change besides the dictation choice; each field is optional. */
+export interface SetupUpdate {
+  openWindowAtLaunch?: boolean
+  startAtLogin?: boolean
 }

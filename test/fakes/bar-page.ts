@@ -10,7 +10,7 @@ export class BarPage {
 
   constructor(readonly page: PageDouble) {
     this.api = buildApi(page.ipcRenderer, process.platform)
-    this.api.dictateAnywhere.onOverlayState((state) => this.states.push(state as OverlayState))
+    this.api.dictateAnywhere.onOverlayState((state) => this.states.push(state))
   }
 
   get state(): OverlayState | undefined {

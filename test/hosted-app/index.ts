@@ -17,6 +17,7 @@ import type {
 } from '../../src/shared/dictation-protocol'
 import type { SettingsBlob } from '../../src/shared/settings-sync-ipc'
 import type { SetupState } from '../../src/shared/setup-ipc'
+import type { TelemetryUser } from '../../src/shared/telemetry-ipc'
 import { openPage, type PageDouble } from '../electron/ipc'
 import type { BrowserWindowDouble } from '../electron/windows'
 
@@ -55,7 +56,7 @@ export interface HostedAppScript {
   /** Progress text sent with "listening" and before the result (default: none). */
   transcript?: string
   /** The telemetry user it names after registering; none by default. */
-  user?: { id: string; organizationId: string | null } | null
+  user?: TelemetryUser | null
 }
 
 export interface Session {
@@ -98,12 +99,12 @@ export class HostedApp {
     }
     const d = api.dictateAnywhere
     this.unsubscribes.push(
-      d.onCommand((command) => this.onCommand(command as EngineCommand)),
-      d.onSettingsState((state) => this.settingsStates.push(state as SettingsState)),
-      api.setup.onState((state) => this.setupStates.push(state as SetupState)),
+      d.onCommand((command) => this.onCommand(command)),
+      d.onSettingsState((state) => this.settingsStates.push(state)),
+      api.setup.onState((state) => this.setupStates.push(state)),
       api.settingsSync.onSave((blob) => {
-        this.stored = blob as SettingsBlob
-        this.saved.push(this.stored)
+        this.stored = blob
+        this.saved.push(blob)
       }),
     )
   }
@@ -148,7 +149,7 @@ export class HostedApp {
   }
 
   getSettings(): Promise<SettingsState | null> {
-    return this.api.dictateAnywhere.getSettings() as Promise<SettingsState | null>
+    return this.api.dictateAnywhere.getSettings()
   }
 
   settingsAction(action: SettingsAction): void {
