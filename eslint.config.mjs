@@ -52,6 +52,15 @@ export default tseslint.config(
   },
   { files: ['src/renderer/**/*.ts', 'src/shared/**/*.ts', 'src/bridge/**/*.ts'], rules: pageSide(false) },
   { files: ['src/bridge/index.ts'], rules: pageSide(true) },
+  {
+    // Type-aware: a promise nobody awaits, or one handed where nothing waits for it, loses its
+    // rejection without a word.
+    files: ['src/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: ['./tsconfig.node.json', './tsconfig.web.json', './tsconfig.test.json'], tsconfigRootDir: import.meta.dirname },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error', '@typescript-eslint/no-misused-promises': 'error' },
+  },
   { files: adapterFiles, rules: { 'no-restricted-imports': 'off' } },
   { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs' }, rules: { '@typescript-eslint/no-require-imports': 'off' } },
   {

@@ -8,3 +8,12 @@ export async function callListeners<Args extends unknown[]>(
 ): Promise<void> {
   await Promise.all([...listeners].map((listener) => listener(...args)))
 }
+
+/**
+ * For the handler of a platform event: a browser drops what a listener returns, so a failure is
+ * logged here. The promise still goes back to a dispatcher that waits for its listeners.
+ */
+export function logFailure(what: string, handling: Promise<void>): Promise<void> {
+  handling.catch((error: unknown) => console.error(what, error))
+  return handling
+}

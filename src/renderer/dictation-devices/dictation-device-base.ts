@@ -1,4 +1,4 @@
-import { callListeners } from './call-listeners'
+import { callListeners, logFailure } from './call-listeners'
 import type { ButtonEventListener, ButtonMapping, DeviceType, DictationDevice, ImplementationType } from './types'
 
 /**
@@ -14,7 +14,8 @@ export abstract class DictationDeviceBase {
   protected readonly buttonEventListeners = new Set<ButtonEventListener>()
   /** The mask of the last report that changed it, before the class's filter. */
   protected lastBitMask = 0
-  private readonly reportHandler = (event: HIDInputReportEvent): Promise<void> => this.onInputReport(event)
+  private readonly reportHandler = (event: HIDInputReportEvent): Promise<void> =>
+    logFailure('failed to handle an input report', this.onInputReport(event))
 
   protected constructor(readonly hidDevice: HIDDevice) {}
 
@@ -26,11 +27,13 @@ export abstract class DictationDeviceBase {
 
   async init(): Promise<void> {
     // Subscribe first: a SpeechMike's answers to its set-up requests arrive through this handler.
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises -- the handler logs its own failure
     this.hidDevice.addEventListener('inputreport', this.reportHandler)
     if (!this.hidDevice.opened) await this.hidDevice.open()
   }
 
   async shutdown(closeDevice = true): Promise<void> {
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises -- the handler logs its own failure
     this.hidDevice.removeEventListener('inputreport', this.reportHandler)
     if (closeDevice) await this.hidDevice.close()
     this.buttonEventListeners.clear()

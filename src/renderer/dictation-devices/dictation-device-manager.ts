@@ -1,4 +1,4 @@
-import { callListeners } from './call-listeners'
+import { callListeners, logFailure } from './call-listeners'
 import { FootControlDevice } from './foot-control-device'
 import { pageHid } from './hid-access'
 import { PowerMic3Device } from './powermic3-device'
@@ -92,9 +92,10 @@ export class DictationDeviceManager {
   protected readonly pendingProxyDevices = new Map<HIDDevice, SpeechMikeGamepadDevice>()
   /** Handles of a batch still being set up, so a connection notice meanwhile is not set up twice. */
   private readonly settingUp = new Set<HIDDevice>()
-  private readonly onConnect = (event: HIDConnectionEvent): Promise<void> => this.onHidDeviceConnected(event.device)
+  private readonly onConnect = (event: HIDConnectionEvent): Promise<void> =>
+    logFailure('failed to handle a connected device', this.onHidDeviceConnected(event.device))
   private readonly onDisconnect = (event: HIDConnectionEvent): Promise<void> =>
-    this.onHidDeviceDisconnected(event.device)
+    logFailure('failed to handle a disconnected device', this.onHidDeviceDisconnected(event.device))
   protected isInitialized = false
 
   constructor(hidApi: HID | undefined = pageHid()) {
@@ -105,8 +106,10 @@ export class DictationDeviceManager {
   async init(): Promise<void> {
     if (this.isInitialized) throw new Error(ALREADY_INITIALIZED)
     // Subscribed before asking for the devices, so a connection meanwhile is not missed.
+    /* eslint-disable @typescript-eslint/no-misused-promises -- the handlers log their own failures */
     this.hidApi.addEventListener('connect', this.onConnect)
     this.hidApi.addEventListener('disconnect', this.onDisconnect)
+    /* eslint-enable @typescript-eslint/no-misused-promises */
     const hidDevices = await this.hidApi.getDevices()
     await this.createAndAddInitializedDevices(hidDevices)
     this.isInitialized = true
@@ -122,8 +125,10 @@ export class DictationDeviceManager {
    * leaves subscriptions and listed devices behind that would otherwise go on reporting.
    */
   async release(): Promise<void> {
+    /* eslint-disable @typescript-eslint/no-misused-promises -- the handlers log their own failures */
     this.hidApi.removeEventListener('connect', this.onConnect)
     this.hidApi.removeEventListener('disconnect', this.onDisconnect)
+    /* eslint-enable @typescript-eslint/no-misused-promises */
     await Promise.all([...this.devices.values(), ...this.pendingProxyDevices.values()].map((device) => device.shutdown()))
     this.devices.clear()
     this.pendingProxyDevices.clear()
