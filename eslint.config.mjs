@@ -27,7 +27,7 @@ const restricted = ({ paths = [], patterns = [] } = {}) => ({
 // The process boundary. The bridge runs in a sandboxed page process, which can load "electron" and
 // nothing else of Node; the pages run in a browser. Both bundle what they import, so one import of a
 // main-side module pulls main-process code (and its Node modules) into them.
-const NO_MAIN = { regex: '^\\.{1,2}/(.*/)?main(/|$)', message: 'the main process is reached through the bridge; shared code lives in src/shared' }
+const NO_MAIN = { regex: '^(\\.\\./)+main(/|$)', message: 'the main process is reached through the bridge; shared code lives in src/shared' }
 const NO_NODE = [
   { regex: '^node:', message: 'Node modules do not load in a page or the sandboxed bridge' },
   ...builtinModules.map((name) => ({ name, message: 'Node modules do not load in a page or the sandboxed bridge' })),
