@@ -87,3 +87,26 @@ export function answeringSpeechMike(productId = 0x0fa0, vendorId = VENDOR_SPEECH
 export function buttonReport(field: number): number[] {
   return response(0x80, { 7: field & 0xff, 8: field >> 8 })
 }
+
+/**
+ * A SpeechMike that answers as a 3200 but holds its first answer back until the test calls
+ * `answer`, so that a test can act while the device is still being set up. `asked` resolves once
+ * that first request has been sent; every later request is answered at once.
+ */
+export function slowSpeechMike(productId = 0x0fa0, vendorId = VENDOR_SPEECHMIKE): {
+  vendor: FakeHidDevice
+  gamepad: FakeHidDevice
+  asked: Promise<void>
+  answer: () => void
+} {
+  const interfaces = speechMike(productId, vendorId)
+  let held: (() => void) | undefined
+  let markAsked!: () => void
+  const asked = new Promise<void>((resolve) => (markAsked = resolve))
+  answerRequests(interfaces.vendor, classicAnswers(), (deliver) => {
+    if (held) return queueMicrotask(deliver)
+    held = deliver
+    markAsked()
+  })
+  return { ...interfaces, asked, answer: () => held?.() }
+}

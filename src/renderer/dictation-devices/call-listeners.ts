@@ -17,3 +17,9 @@ export function logFailure(what: string, handling: Promise<void>): Promise<void>
   handling.catch((error: unknown) => console.error(what, error))
   return handling
 }
+
+/** Waits for every task to end, then fails with the first failure in task order, if there was one. */
+export async function settleAll(tasks: Iterable<Promise<unknown>>): Promise<void> {
+  const failed = (await Promise.allSettled(tasks)).find((result) => result.status === 'rejected')
+  if (failed) throw failed.reason
+}

@@ -7,6 +7,7 @@ import {
   footControl,
   powerMic3,
   response,
+  slowSpeechMike,
   speechMike,
 } from '../../../test/fake-hid/devices'
 import { FakeHid, FakeHidDevice } from '../../../test/fake-hid/fake-hid'
@@ -346,6 +347,22 @@ describe('lifecycle', () => {
     expect(buttons).toEqual([`${manager.getDevices()[0]!.id}:${ButtonEvent.REWIND}`])
   })
 
+  it('waits for a connection still setting up and shuts its device down instead of listing it', async () => {
+    const mike = slowSpeechMike()
+    const { hid, manager, buttons, connected } = managerWith()
+    await manager.init()
+    const connecting = hid.connect(mike.vendor)
+    await mike.asked
+    const shut = manager.shutdown()
+    mike.answer()
+    await shut
+    expect([mike.vendor.opened, mike.vendor.listenerCount('inputreport')]).toEqual([false, 0])
+    await connecting
+    expect(connected).toEqual([])
+    expect(buttons).toEqual([])
+    expect(() => manager.getDevices()).toThrow('not yet initialized')
+  })
+
   it('fails shutdown with a device shutdown error and keeps the devices', async () => {
     const pedal = footControl()
     const { manager } = managerWith(pedal)
@@ -353,6 +370,27 @@ describe('lifecycle', () => {
     pedal.failClose = new Error('close failed')
     await expect(manager.shutdown()).rejects.toBe(pedal.failClose)
     expect(manager.getDevices()).toHaveLength(1)
+  })
+
+  it('waits for every device to close before failing with the first error in listing order', async () => {
+    const slow = footControl()
+    const quick = powerMic3()
+    const last = powerMic3()
+    const { manager } = managerWith(slow, quick, last)
+    await manager.init()
+    let failSlowClose!: () => void
+    slow.close = () => new Promise<void>((_resolve, reject) => (failSlowClose = () => reject(new Error('slow close failed'))))
+    quick.failClose = new Error('quick close failed')
+    const outcome = manager.shutdown().then(
+      () => 'closed',
+      (error: Error) => error.message,
+    )
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(await Promise.race([outcome, Promise.resolve('still closing')])).toBe('still closing')
+    expect(last.opened).toBe(false)
+    failSlowClose()
+    expect(await outcome).toBe('slow close failed')
+    expect(manager.getDevices()).toHaveLength(3)
   })
 
   it('sets up the devices the user chooses', async () => {

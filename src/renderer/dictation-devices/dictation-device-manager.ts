@@ -1,4 +1,4 @@
-import { callListeners, logFailure } from './call-listeners'
+import { callListeners, logFailure, settleAll } from './call-listeners'
 import { FootControlDevice } from './foot-control-device'
 import { pageHid } from './hid-access'
 import { PowerMic3Device } from './powermic3-device'
@@ -92,6 +92,10 @@ export class DictationDeviceManager {
   protected readonly pendingProxyDevices = new Map<HIDDevice, SpeechMikeGamepadDevice>()
   /** Handles of a batch still being set up, so a connection notice meanwhile is not set up twice. */
   private readonly settingUp = new Set<HIDDevice>()
+  /** Batches still being set up: a shutdown waits for them, so that nothing they open outlives it. */
+  private readonly batches = new Set<Promise<DictationDevice[]>>()
+  /** Counts shutdowns; a batch that began before the latest one shuts its devices down instead of listing them. */
+  private generation = 0
   private readonly onConnect = (event: HIDConnectionEvent): Promise<void> =>
     logFailure('failed to handle a connected device', this.onHidDeviceConnected(event.device))
   private readonly onDisconnect = (event: HIDConnectionEvent): Promise<void> =>
@@ -129,7 +133,10 @@ export class DictationDeviceManager {
     this.hidApi.removeEventListener('connect', this.onConnect)
     this.hidApi.removeEventListener('disconnect', this.onDisconnect)
     /* eslint-enable @typescript-eslint/no-misused-promises */
-    await Promise.all([...this.devices.values(), ...this.pendingProxyDevices.values()].map((device) => device.shutdown()))
+    this.generation++
+    const closing = [...this.devices.values(), ...this.pendingProxyDevices.values()].map((device) => device.shutdown())
+    await Promise.all([Promise.allSettled(closing), Promise.allSettled(this.batches)])
+    await settleAll(closing)
     this.devices.clear()
     this.pendingProxyDevices.clear()
     this.isInitialized = false
@@ -169,6 +176,17 @@ export class DictationDeviceManager {
 
   /** Sets a batch up one device after another; the result is what the batch listed, in list order. */
   protected async createAndAddInitializedDevices(hidDevices: readonly HIDDevice[]): Promise<DictationDevice[]> {
+    const batch = this.setUpBatch(hidDevices)
+    this.batches.add(batch)
+    try {
+      return await batch
+    } finally {
+      this.batches.delete(batch)
+    }
+  }
+
+  private async setUpBatch(hidDevices: readonly HIDDevice[]): Promise<DictationDevice[]> {
+    const generation = this.generation
     // All objects first, so ids follow list order.
     const created: DictationDevice[] = []
     for (const hidDevice of hidDevices) {
@@ -180,6 +198,8 @@ export class DictationDeviceManager {
     const listed: DictationDevice[] = []
     try {
       for (const device of created) {
+        // Once the manager has shut down, what is left of the batch is not opened at all.
+        if (generation !== this.generation) break
         try {
           await device.init()
         } catch (error) {
@@ -187,6 +207,11 @@ export class DictationDeviceManager {
           console.error('failed to initialize device', error)
           await device.shutdown()
           continue
+        }
+        if (generation !== this.generation) {
+          // The manager shut down while this device was being set up; listed now, it would outlive it.
+          await device.shutdown()
+          break
         }
         if (device.implType === ImplementationType.SPEECHMIKE_GAMEPAD) {
           this.pendingProxyDevices.set(device.hidDevice, device)
@@ -199,7 +224,7 @@ export class DictationDeviceManager {
     } finally {
       for (const device of created) this.settingUp.delete(device.hidDevice)
     }
-    this.assignPendingProxyDevices()
+    if (generation === this.generation) this.assignPendingProxyDevices()
     return listed
   }
 

@@ -6,6 +6,7 @@ import {
   classicAnswers,
   footControl,
   powerMic3,
+  slowSpeechMike,
   speechMike,
 } from '../../../test/fake-hid/devices'
 import { FakeHid, FakeHidDevice } from '../../../test/fake-hid/fake-hid'
@@ -218,6 +219,22 @@ describe('switching', () => {
     await service.setEnabled(false)
     expect(consoleError).not.toHaveBeenCalled()
     expect(consoleWarn).not.toHaveBeenCalled()
+  })
+
+  it('closes a device whose connection finishes after devices were disabled, so that one press stays one word', async () => {
+    const mike = slowSpeechMike()
+    const { hid, service, words } = serviceWith()
+    await service.setEnabled(true)
+    const connecting = hid.connect(mike.vendor)
+    await mike.asked
+    const stopped = service.setEnabled(false)
+    mike.answer()
+    await Promise.all([connecting, stopped])
+    expect([mike.vendor.opened, mike.vendor.listenerCount('inputreport')]).toEqual([false, 0])
+
+    await service.setEnabled(true)
+    await mike.vendor.deliver(buttonReport(RECORD))
+    expect(words).toEqual(['record'])
   })
 
   it('empties the press history when disabled', async () => {

@@ -338,6 +338,13 @@ describe('gamepad proxy', () => {
     expect(events).toEqual([ButtonEvent.REWIND])
   })
 
+  it('shuts the proxy down even when its own close fails, then fails with that error', async () => {
+    const { hid, device, gamepad } = await paired()
+    hid.failClose = new Error('close failed')
+    await expect(device.shutdown()).rejects.toBe(hid.failClose)
+    expect([gamepad.opened, gamepad.listenerCount('inputreport')]).toEqual([false, 0])
+  })
+
   it.each([true, false])('shuts the proxy down with itself (close %s)', async (close) => {
     const { hid, device, gamepad } = await paired()
     await device.shutdown(close)

@@ -1,4 +1,4 @@
-import { callListeners } from './call-listeners'
+import { callListeners, settleAll } from './call-listeners'
 import { DictationDeviceBase } from './dictation-device-base'
 import { isPowerMic4, POWERMIC4_VENDOR_ID, type SpeechMikeGamepadDevice } from './speechmike-gamepad-device'
 import {
@@ -189,9 +189,9 @@ export class SpeechMikeHidDevice extends DictationDeviceBase {
     this.determineSliderBitsFilter()
   }
 
+  /** The proxy goes down even when this interface fails to close, or its buttons would go on reaching the listeners. */
   override async shutdown(closeDevice = true): Promise<void> {
-    await super.shutdown(closeDevice)
-    if (this.proxyDevice) await this.proxyDevice.shutdown(closeDevice)
+    await settleAll([super.shutdown(closeDevice), ...(this.proxyDevice ? [this.proxyDevice.shutdown(closeDevice)] : [])])
   }
 
   getDeviceType(): DeviceType {
