@@ -59,6 +59,22 @@ describe('buttons to words', () => {
     expect(heard).toEqual(expected)
   })
 
+  // Bytes 7-8 of the vendor interface: the slide switch reports its position as a held button.
+  const FORWARD = 0x0800
+  const F1 = 0x0002
+  it.each([
+    { name: 'forward switch moved while RECORD is held, then F1 joins', code: 3520, reports: [RECORD, RECORD | FORWARD, RECORD | FORWARD | F1], words: ['record'] },
+    { name: 'forward switch moved while RECORD is held, RECORD pressed again', code: 3220, reports: [RECORD, RECORD | FORWARD, FORWARD, FORWARD | RECORD], words: ['record', 'record'] },
+    { name: 'record switch to record, F1 joins, switch to stop', code: 3710, reports: [RECORD, RECORD | F1, STOP | F1], words: ['record', 'stop'] },
+  ])('slide switch: $name', async ({ code, reports, words: expected }) => {
+    const mike = speechMike()
+    answerRequests(mike.vendor, classicAnswers(code))
+    const { service, words } = serviceWith(mike.vendor)
+    await service.setEnabled(true)
+    for (const report of reports) await mike.vendor.deliver(buttonReport(report))
+    expect(words).toEqual(expected)
+  })
+
   it('sends a word per device that presses RECORD, and nothing for a foot control', async () => {
     const mike = answeringSpeechMike()
     const pm3 = powerMic3()

@@ -34,7 +34,7 @@ interface Subject {
   expectedFailure(report: number[]): RegExp | 'short' | undefined
   /** Every button the class can report. */
   buttons: number
-  /** Whether a slide-switch filter may repeat a mask (a switch move reported without the held buttons). */
+  /** Whether a slide-switch filter may repeat a mask (a switch move reported with the buttons still held). */
   filtered: boolean
 }
 

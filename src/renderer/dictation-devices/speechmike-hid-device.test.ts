@@ -138,9 +138,10 @@ describe('button reports', () => {
     const { hid, events } = await ready(speechMike().vendor, classicAnswers(DeviceType.SPEECHMIKE_LFH_3220))
     const FORWARD = 0x0800
     const RECORD = 0x0100
-    for (const field of [FORWARD, FORWARD | RECORD, RECORD, 0]) await hid.deliver(buttonReport(field))
-    // The switch leaving FORWARD while RECORD is held is a change of the switch alone.
-    expect(events).toEqual([ButtonEvent.FORWARD, ButtonEvent.RECORD, 0, 0])
+    const F1 = 0x0002
+    for (const field of [FORWARD, FORWARD | RECORD, RECORD, RECORD | F1, 0]) await hid.deliver(buttonReport(field))
+    // The switch leaving FORWARD while RECORD is held is a change of the switch alone, and RECORD is still held.
+    expect(events).toEqual([ButtonEvent.FORWARD, ButtonEvent.RECORD, ButtonEvent.RECORD, ButtonEvent.RECORD | ButtonEvent.F1_A, 0])
   })
 })
 

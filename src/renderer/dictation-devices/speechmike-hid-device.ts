@@ -316,8 +316,9 @@ export class SpeechMikeHidDevice extends DictationDeviceBase {
   }
 
   /**
-   * A slide switch reports its position as a held button. Its part of the mask is kept out of the
-   * other buttons' events, and a move of the switch is reported without the buttons held meanwhile.
+   * A slide switch reports its position as a held button, so its part of the mask is kept out of
+   * the other buttons' events. A move of the switch is reported with the buttons still held: left
+   * out, a held RECORD would look released and the next button joining it would press it again.
    */
   override filterOutputBitMask(bitMask: number): number {
     if (this.sliderBitsFilter === 0) return bitMask
@@ -326,7 +327,7 @@ export class SpeechMikeHidDevice extends DictationDeviceBase {
     const buttonChanged = buttonValue !== this.lastButtonValue
     this.lastSliderValue = sliderValue
     this.lastButtonValue = buttonValue
-    return buttonChanged ? buttonValue : sliderValue
+    return buttonChanged ? buttonValue : sliderValue | buttonValue
   }
 
   protected async fetchDeviceCode(): Promise<void> {
