@@ -1,4 +1,4 @@
-import { expect } from 'vitest'
+import { expect, type MockInstance } from 'vitest'
 import type { DictationDevice } from '../../src/renderer/dictation-devices/types'
 
 /**
@@ -13,4 +13,15 @@ export async function initRecordingMasks(device: DictationDevice): Promise<numbe
   })
   await device.init()
   return masks
+}
+
+/**
+ * The errors that report handling logged, in order, from a spy on console.error (its calls from
+ * index `since` on): in the page, a report that fails reaches nobody but the log.
+ */
+export function reportFailures(consoleError: MockInstance<typeof console.error>, since = 0): unknown[] {
+  return consoleError.mock.calls
+    .slice(since)
+    .filter(([prefix, text]) => prefix === '[dictation-devices]' && text === 'failed to handle an input report')
+    .map(([, , error]) => error)
 }

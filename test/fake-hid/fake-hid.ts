@@ -29,8 +29,9 @@ class FakeEventTarget<Type extends string> {
     if (listener) this.byType.get(type)?.delete(listener)
   }
 
+  /** As the platform dispatches: every listener runs at once, and what it returns is dropped. */
   dispatchEvent(event: Event): boolean {
-    void this.deliverEvent(event)
+    this.runListeners(event)
     return true
   }
 
@@ -40,12 +41,15 @@ class FakeEventTarget<Type extends string> {
 
   /** Runs every listener of the event and waits for what they return. */
   protected async deliverEvent(event: Event): Promise<void> {
-    const results = [...(this.byType.get(event.type) ?? [])].map((listener) =>
+    await Promise.all(this.runListeners(event))
+  }
+
+  private runListeners(event: Event): unknown[] {
+    return [...(this.byType.get(event.type) ?? [])].map((listener) =>
       typeof listener === 'function'
         ? (listener as (event: Event) => unknown).call(this, event)
         : (listener as EventListenerObject).handleEvent(event),
     )
-    await Promise.all(results)
   }
 }
 
@@ -127,10 +131,21 @@ export class FakeHidDevice extends FakeEventTarget<'inputreport'> implements HID
 
   /** Delivers an input report with these data bytes and waits for every listener to finish with it. */
   async deliver(bytes: ArrayLike<number>, reportId = 0): Promise<void> {
+    await this.deliverEvent(this.inputReport(bytes, reportId))
+  }
+
+  /**
+   * Delivers an input report as the platform does: the listeners run, and whatever they return is
+   * dropped, so a failed promise that its listener left unhandled is an unhandled rejection of the page.
+   */
+  fire(bytes: ArrayLike<number>, reportId = 0): void {
+    this.dispatchEvent(this.inputReport(bytes, reportId))
+  }
+
+  private inputReport(bytes: ArrayLike<number>, reportId: number): Event {
     if (!this.opened) throw new Error('fake HID device: reports arrive only while the device is open')
     const data = new DataView(Uint8Array.from(bytes).buffer)
-    const event = Object.assign(new Event('inputreport'), { device: this, reportId, data })
-    await this.deliverEvent(event)
+    return Object.assign(new Event('inputreport'), { device: this, reportId, data })
   }
 }
 

@@ -16,7 +16,7 @@ describe('a platform event handler that fails', () => {
     target.dispatchEvent(new Event('inputreport'))
     await new Promise((resolve) => setTimeout(resolve, 0))
     process.off('unhandledRejection', unhandled)
-    expect(errors).toHaveBeenCalledWith('failed to handle an input report', failure)
+    expect(errors).toHaveBeenCalledWith('[dictation-devices]', 'failed to handle an input report', failure)
     expect(unhandled).not.toHaveBeenCalled()
   })
 

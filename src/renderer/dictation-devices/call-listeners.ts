@@ -1,3 +1,5 @@
+import { devicesLog } from '../../shared/log'
+
 /**
  * Starts every listener, in insertion order, before awaiting any; done when all are done. A
  * listener that throws at once stops the ones after it from starting, and its error surfaces.
@@ -14,7 +16,7 @@ export async function callListeners<Args extends unknown[]>(
  * logged here. The promise still goes back to a dispatcher that waits for its listeners.
  */
 export function logFailure(what: string, handling: Promise<void>): Promise<void> {
-  handling.catch((error: unknown) => console.error(what, error))
+  handling.catch((error: unknown) => devicesLog.error(what, error))
   return handling
 }
 

@@ -129,22 +129,29 @@ describe('set-up and pairing', () => {
     expect(buttons).toEqual([`${manager.getDevices()[0]!.id}:${ButtonEvent.RECORD}`])
   })
 
-  it('fails a batch with two SpeechMikes in gamepad mode after pairing the first', async () => {
+  it('leaves out the second of two identical SpeechMikes in gamepad mode with its log line, and pairs the rest', async () => {
     const first = answeringSpeechMike(0x0c1e)
     const second = answeringSpeechMike(0x0c1e)
-    const { hid, manager, buttons } = managerWith(first.vendor, first.gamepad, second.vendor, second.gamepad)
-    await expect(manager.init()).rejects.toThrow(PROXY_ALREADY_ASSIGNED)
-    expect(() => manager.getDevices()).toThrow('DictationDeviceManager not yet initialized')
-    // Both were listed and the first gamepad interface was paired before the conflict.
+    const pm4 = answeringSpeechMike(0x0064, 0x0554)
+    const pm3 = powerMic3()
+    const { hid, manager, buttons } = managerWith(first.vendor, first.gamepad, second.vendor, second.gamepad, pm4.gamepad, pm4.vendor, pm3)
+    await manager.init()
+    expect(manager.getDevices().map((device) => device.hidDevice)).toEqual([first.vendor, second.vendor, pm4.vendor, pm3])
+    expect(consoleError).toHaveBeenCalledWith('[dictation-devices]', 'could not pair a gamepad interface', expect.objectContaining({ message: PROXY_ALREADY_ASSIGNED }))
+    const [firstId, secondId, pm4Id, pm3Id] = manager.getDevices().map((device) => device.id)
     await first.gamepad.deliver([0x20, 0x00])
     await second.vendor.deliver(buttonReport(0x0100))
-    expect(buttons).toHaveLength(2)
+    await second.gamepad.deliver([0x01, 0x00])
+    await pm4.gamepad.deliver([0x20, 0x00])
+    await pm3.deliver([0x00, 0x04, 0x00])
+    const RECORD = ButtonEvent.RECORD
+    expect(buttons).toEqual([`${firstId}:${RECORD}`, `${secondId}:${RECORD}`, `${pm4Id}:${RECORD}`, `${pm3Id}:${RECORD}`])
 
     // The refused interface stays pending: once the first SpeechMike is gone, the next batch pairs it.
     await hid.disconnect(first.vendor)
     await hid.connect(footControl())
     await second.gamepad.deliver([0x20, 0x00])
-    expect(buttons.slice(2)).toEqual([buttons[1]])
+    expect(buttons.slice(4)).toEqual([`${secondId}:${RECORD}`])
   })
 
   it('leaves alone what no class drives', async () => {
@@ -191,15 +198,17 @@ describe('set-up and pairing', () => {
     expect([silent.opened, silent.listenerCount('inputreport')]).toEqual([false, 0])
   })
 
-  it('fails the batch when a failed device cannot be shut down either', async () => {
+  it('goes on with the batch when a failed device cannot be shut down either, logging both', async () => {
     const broken = footControl()
     broken.failOpen = new Error('open failed')
     broken.failClose = new Error('close failed')
     const after = powerMic3()
     const { manager } = managerWith(broken, after)
-    await expect(manager.init()).rejects.toBe(broken.failClose)
+    await manager.init()
     expect(consoleError).toHaveBeenCalledWith('failed to initialize device', broken.failOpen)
-    expect(after.openCalls).toBe(0)
+    expect(consoleError).toHaveBeenCalledWith('[dictation-devices]', 'could not shut down a device', broken.failClose)
+    expect(manager.getDevices().map((device) => device.hidDevice)).toEqual([after])
+    expect(broken.listenerCount('inputreport')).toBe(0)
   })
 
   it('hands motion listeners to SpeechMikes and button listeners only to devices listed after them', async () => {
@@ -278,14 +287,26 @@ describe('connections', () => {
     expect([pedal.closeCalls, pedal.listenerCount('inputreport')]).toEqual([0, 0])
   })
 
-  it('keeps a device listed when a disconnected listener fails', async () => {
+  it('keeps a device listed when a disconnected listener fails, and logs the failure', async () => {
     const pedal = footControl()
     const { hid, manager } = managerWith(pedal)
     const failure = new Error('listener broke')
     manager.addDeviceDisconnectedEventListener(() => Promise.reject(failure))
     await manager.init()
     await expect(hid.disconnect(pedal)).rejects.toBe(failure)
+    expect(consoleError).toHaveBeenCalledWith('[dictation-devices]', 'failed to handle a disconnected device', failure)
     expect(manager.getDevices()).toHaveLength(1)
+  })
+
+  it('logs a connected listener that fails and keeps the device listed', async () => {
+    const pedal = footControl()
+    const { hid, manager } = managerWith()
+    const failure = new Error('listener broke')
+    manager.addDeviceConnectedEventListener(() => Promise.reject(failure))
+    await manager.init()
+    await expect(hid.connect(pedal)).rejects.toBe(failure)
+    expect(consoleError).toHaveBeenCalledWith('[dictation-devices]', 'failed to handle a connected device', failure)
+    expect(manager.getDevices().map((device) => device.hidDevice)).toEqual([pedal])
   })
 
   it('forgets a pending gamepad interface that disconnects', async () => {

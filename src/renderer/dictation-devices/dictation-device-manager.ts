@@ -1,3 +1,4 @@
+import { devicesLog } from '../../shared/log'
 import { callListeners, logFailure, settleAll } from './call-listeners'
 import { FootControlDevice } from './foot-control-device'
 import { pageHid } from './hid-access'
@@ -57,6 +58,8 @@ export const DEVICE_FILTERS: Readonly<Record<ImplementationType, readonly Device
 export const NOT_INITIALIZED = 'DictationDeviceManager not yet initialized'
 export const ALREADY_INITIALIZED = 'DictationDeviceManager already initialized'
 export const NO_HID_ACCESS = 'HID access is not available in this page'
+const PAIRING_FAILED = 'could not pair a gamepad interface'
+const SHUTDOWN_FAILED = 'could not shut down a device'
 
 export function getAllDeviceFilters(): DeviceFilter[] {
   return IMPLEMENTATION_TYPES.flatMap((type) => DEVICE_FILTERS[type])
@@ -203,14 +206,13 @@ export class DictationDeviceManager {
         try {
           await device.init()
         } catch (error) {
-          // Logged before the shutdown, whose own failure would otherwise hide why set-up failed.
           console.error('failed to initialize device', error)
-          await device.shutdown()
+          await this.discard(device)
           continue
         }
         if (generation !== this.generation) {
           // The manager shut down while this device was being set up; listed now, it would outlive it.
-          await device.shutdown()
+          await this.discard(device)
           break
         }
         if (device.implType === ImplementationType.SPEECHMIKE_GAMEPAD) {
@@ -226,6 +228,15 @@ export class DictationDeviceManager {
     }
     if (generation === this.generation) this.assignPendingProxyDevices()
     return listed
+  }
+
+  /** Shuts down a device the batch gives up; its failure is logged so that the rest of the batch goes on. */
+  private async discard(device: DictationDevice): Promise<void> {
+    try {
+      await device.shutdown()
+    } catch (error) {
+      devicesLog.error(SHUTDOWN_FAILED, error)
+    }
   }
 
   protected createDevice(hidDevice: HIDDevice): DictationDevice | undefined {
@@ -253,7 +264,11 @@ export class DictationDeviceManager {
     }
   }
 
-  /** Only the first listed SpeechMike of the same vendor and product is tried for each pending interface. */
+  /**
+   * Only the first listed SpeechMike of the same vendor and product is tried for each pending
+   * interface. Two identical SpeechMikes in gamepad mode cannot be told apart, so the second
+   * interface is refused; it stays pending and unheard, and every other device goes on working.
+   */
   protected assignPendingProxyDevices(): void {
     for (const [hidDevice, proxy] of this.pendingProxyDevices) {
       const owner = [...this.devices.values()].find(
@@ -263,7 +278,12 @@ export class DictationDeviceManager {
           device.hidDevice.productId === hidDevice.productId,
       )
       if (!owner) continue
-      owner.assignProxyDevice(proxy)
+      try {
+        owner.assignProxyDevice(proxy)
+      } catch (error) {
+        devicesLog.error(PAIRING_FAILED, error)
+        continue
+      }
       this.pendingProxyDevices.delete(hidDevice)
     }
   }

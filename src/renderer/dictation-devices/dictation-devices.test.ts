@@ -212,20 +212,39 @@ describe('switching', () => {
   })
 
   it('logs a failed start, releases what it set up, and goes on with later steps', async () => {
+    const mike = answeringSpeechMike()
+    const { hid, service, words } = serviceWith(mike.vendor, mike.gamepad)
+    const failure = new DOMException('blocked', 'SecurityError')
+    const getDevices = hid.getDevices.bind(hid)
+    hid.getDevices = () => Promise.reject(failure)
+    await service.setEnabled(true)
+    expect(consoleError).toHaveBeenCalledWith('[dictation-devices] could not switch', failure)
+    expect([mike.vendor.opened, hid.listenerCount('connect'), hid.listenerCount('disconnect')]).toEqual([false, 0, 0])
+
+    // Devices disabled and enabled again once the platform answers: the next start works.
+    hid.getDevices = getDevices
+    await service.setEnabled(false)
+    await service.setEnabled(true)
+    await mike.gamepad.deliver([0x20, 0x00])
+    expect(words).toEqual(['record'])
+  })
+
+  it('keeps every other device working when two identical SpeechMikes are in gamepad mode', async () => {
     const first = answeringSpeechMike(0x0c1e)
     const second = answeringSpeechMike(0x0c1e)
-    const { hid, service, words } = serviceWith(first.vendor, first.gamepad, second.vendor, second.gamepad)
+    const pm3 = powerMic3()
+    const { service, words } = serviceWith(first.vendor, first.gamepad, second.vendor, second.gamepad, pm3)
     await service.setEnabled(true)
-    expect(consoleError).toHaveBeenCalledWith('[dictation-devices] could not switch', expect.objectContaining({ message: expect.stringContaining('Proxy device already assigned') }))
-    expect([first.vendor.opened, second.vendor.opened, hid.listenerCount('connect')]).toEqual([false, false, 0])
-
-    // Devices disabled and enabled again with one SpeechMike unplugged: the next start works.
-    await service.setEnabled(false)
-    await hid.disconnect(second.vendor)
-    await hid.disconnect(second.gamepad)
-    await service.setEnabled(true)
+    expect(consoleError).toHaveBeenCalledWith('[dictation-devices]', 'could not pair a gamepad interface', expect.objectContaining({ message: expect.stringContaining('Proxy device already assigned') }))
+    expect(consoleError).not.toHaveBeenCalledWith('[dictation-devices] could not switch', expect.anything())
+    await pm3.deliver([0x00, 0x04, 0x00])
     await first.gamepad.deliver([0x20, 0x00])
-    expect(words).toEqual(['record'])
+    await second.vendor.deliver(buttonReport(STOP))
+    // The interface left out is heard by nobody.
+    await second.gamepad.deliver([0x20, 0x00])
+    expect(words).toEqual(['record', 'record', 'stop'])
+    service.setRecording(true)
+    expect(pm3.sent.at(-1)?.data).toEqual([1])
   })
 
   it('does nothing and logs nothing without HID access', async () => {

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { reportFailures } from '../../../test/fake-hid/button-events'
 import { answerRequests, buttonReport, classicAnswers, footControl, powerMic3, powerMic4, response, speechMike } from '../../../test/fake-hid/devices'
 import type { FakeHidDevice } from '../../../test/fake-hid/fake-hid'
 import { FOOT_CONTROL_BUTTON_MAPPINGS, FootControlDevice } from './foot-control-device'
@@ -128,10 +129,15 @@ async function outcome(hid: FakeHidDevice, report: number[]): Promise<unknown> {
   }
 }
 
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
 describe.each(SUBJECTS)('random input reports: $name', (subject) => {
   it(`fails only as the rules say and keeps a consistent button state over ${REPORTS_PER_DEVICE} reports`, async () => {
     const next = seededRandom(subject.seed)
     const byte = (): number => Math.floor(next() * 256)
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const { hid, device } = await subject.open()
     const events: number[] = []
     device.addButtonEventListener((_d, mask) => void events.push(mask))
@@ -201,5 +207,7 @@ describe.each(SUBJECTS)('random input reports: $name', (subject) => {
       await device.setSimpleLedState(SimpleLedState.RECORD_INSERT)
       expect(hid.sent.at(-1)!.data).toEqual([0x02, 0, 0, 0, 0, 0, 0x03, 0x30, 0])
     }
+    // Every report the rules refuse was logged once, and no other report failed.
+    expect(reportFailures(consoleError)).toHaveLength(failures)
   })
 })
