@@ -138,6 +138,7 @@ export class DictationDeviceManager {
     /* eslint-enable @typescript-eslint/no-misused-promises */
     this.generation++
     const closing = [...this.devices.values(), ...this.pendingProxyDevices.values()].map((device) => device.shutdown())
+    // Every close and every batch is waited for settled, so that a close failing early waits for the rest.
     await Promise.all([Promise.allSettled(closing), Promise.allSettled(this.batches)])
     await settleAll(closing)
     this.devices.clear()
