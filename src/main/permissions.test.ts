@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { appDouble } from '../../test/electron/app'
 import { setPlatform } from '../../test/electron/platform'
 import { systemState } from '../../test/electron/system'
-import { session } from '../../test/electron/web'
+import { session, webDouble } from '../../test/electron/web'
 
 const APP = 'https://app.test'
 const BAR = 'tavrin-shell://pages/index.html#/dictation-overlay'
@@ -66,5 +66,37 @@ describe('permissions', () => {
     const { permissions } = await installed()
     permissions.ensureMicrophoneAccess()
     expect(systemState.mediaRequests).toEqual(asked)
+  })
+
+  describe('display capture', () => {
+    it('gives the hosted application the first screen with the system audio, and never shows a picker', async () => {
+      webDouble.setScreenSources([
+        { id: 'screen:1:0', name: 'Screen 1' },
+        { id: 'screen:2:0', name: 'Screen 2' },
+      ])
+      const { handlers } = await installed()
+      const streams = await webDouble.requestDisplayMedia(APP)
+      expect(streams).toEqual({ video: expect.objectContaining({ id: 'screen:1:0' }), audio: 'loopback' })
+      expect(webDouble.sourceRequests).toEqual([{ types: ['screen'] }])
+      expect(handlers.displayMediaOptions).toEqual({ useSystemPicker: false })
+    })
+
+    it.each`
+      case                                  | origin                                | sources
+      ${'a payment page'}                   | ${'https://checkout.payments.example'} | ${undefined}
+      ${'a local page'}                     | ${'tavrin-shell://pages'}             | ${undefined}
+      ${'an origin that does not parse'}    | ${'null'}                             | ${undefined}
+      ${'the hosted app, listing fails'}    | ${APP}                                | ${new Error('no screen access')}
+      ${'the hosted app, no screen listed'} | ${APP}                                | ${[]}
+    `('answers nothing for $case', async ({ origin, sources }) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+      if (sources !== undefined) webDouble.setScreenSources(sources)
+      await installed()
+      expect(await webDouble.requestDisplayMedia(origin)).toEqual({})
+      // Other pages are refused before anything is listed.
+      expect(webDouble.sourceRequests).toHaveLength(origin === APP ? 1 : 0)
+      expect(warn.mock.calls.length).toBe(sources instanceof Error ? 1 : 0)
+      warn.mockRestore()
+    })
   })
 })

@@ -1,4 +1,5 @@
-import { session, systemPreferences } from 'electron'
+import { desktopCapturer, session, systemPreferences } from 'electron'
+import { shellLog } from '../shared/log'
 import { isAppOrigin } from './app-url'
 import { isShellPage, VENDOR_IDS } from './shell-pages'
 
@@ -21,10 +22,24 @@ export function isDictationDevice(origin: string, vendorId: unknown): boolean {
 
 export function setupSystemAudioCapture(): void {
   const target = session.defaultSession
-  target.setDisplayMediaRequestHandler((_request, callback) => {
-    // The screen and loopback-audio answer comes with the capture rules; until then nothing is shared.
-    callback({})
-  })
+  // The hosted application records what the user hears (a call, a video) beside the microphone: it
+  // gets the first screen with the system's own audio, never a picker. Other pages get nothing.
+  target.setDisplayMediaRequestHandler(
+    (request, callback) => {
+      if (!isAppOrigin(request.securityOrigin)) {
+        callback({})
+        return
+      }
+      desktopCapturer.getSources({ types: ['screen'] }).then(
+        ([screen]) => callback(screen === undefined ? {} : { video: screen, audio: 'loopback' }),
+        (error: unknown) => {
+          shellLog.warn('could not list the screens for a capture:', error)
+          callback({})
+        },
+      )
+    },
+    { useSystemPicker: false },
+  )
   target.setPermissionRequestHandler((_contents, permission, callback, details) => {
     const url = details.requestingUrl
     const media = (permission === 'media' || permission === 'display-capture') && isAppOrigin(url)

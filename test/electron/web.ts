@@ -90,6 +90,17 @@ export const webDouble = {
   get sourceRequests(): readonly Electron.SourcesOptions[] {
     return sourceRequests
   },
+  /**
+   * A page at `securityOrigin` calls getDisplayMedia: the default session's handler is asked as the
+   * platform would ask it, and this settles with the streams it answered. A handler that never
+   * answers leaves the page waiting, as in Electron.
+   */
+  requestDisplayMedia(securityOrigin: string, wants: { video?: boolean; audio?: boolean } = {}): Promise<Electron.Streams> {
+    const handler = defaultSession.displayMediaRequestHandler
+    if (handler === null) throw new Error('no display-media request handler is installed')
+    const request: Electron.DisplayMediaRequestHandlerHandlerRequest = { frame: null, securityOrigin, videoRequested: wants.video ?? true, audioRequested: wants.audio ?? true, userGesture: true }
+    return new Promise((resolve) => handler(request, resolve))
+  },
   /** Every `registerSchemesAsPrivileged` call's list, in order. */
   get privilegedSchemes(): readonly Electron.CustomScheme[][] {
     return privileged
