@@ -1,8 +1,208 @@
-import type { BrowserWindow } from 'electron'
+import { app, net, shell, type BrowserWindow } from 'electron'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { shellLog } from '../shared/log'
+import { APP_URL } from './app-url'
+import { DESKTOP_LOGIN_URL } from './shell-pages'
 
-// Signing in through the system browser. The flow itself (loopback server, PKCE, token exchange)
-// comes with its own module; the sign-in message already reaches this entry with the sender's window.
+// Signing in never happens inside the main window: the user signs in in the system browser
+// (authorisation code with PKCE), which hands the code back to a one-shot server on the loopback
+// address; the code is exchanged for an access token, and the hosted application takes the token over
+// at its session hand-over address. The code, the verifier and the token are never logged.
+
+export const CLIENT_ID = 'eyaeul-vxyopyy'
+export const LOGIN_TIMEOUT_MS = 600_000
+export const TOKEN_EXCHANGE_TIMEOUT_MS = 30_000
+
+export const LOOPBACK_ADDRESS = '127.0.0.1'
+export const CALLBACK_PATH = '/callback'
+export const AUTHORIZE_PATH = '/identity/o/authorize'
+export const TOKEN_PATH = '/identity/o/api/token'
+export const SESSION_HANDOVER_PATH = '/accounts/desktop/session/'
+
+export const CALLBACK_MESSAGES: Readonly<Record<string, string>> = {
+  en: 'You are signed in. You can close this tab and return to Tavrin.',
+  nl: 'Je bent aangemeld. Je kunt dit tabblad sluiten en teruggaan naar Tavrin.',
+  de: 'Sie sind angemeldet. Sie können diesen Tab schließen und zu Tavrin zurückkehren.',
+  fr: 'Vous êtes connecté. Vous pouvez fermer cet onglet et revenir à Tavrin.',
+}
+
+export interface PendingLogin {
+  server: Server
+  timer: ReturnType<typeof setTimeout>
+}
+
+// Where the intercepted login page was to lead; replaced at each interception.
+let nextPath = ''
+let pending: PendingLogin | null = null
+
+function appAddress(path: string): string {
+  return new URL(path, APP_URL).toString()
+}
+
+function redirectAddress(port: number): string {
+  return `http://${LOOPBACK_ADDRESS}:${port}${CALLBACK_PATH}`
+}
+
+function base64url(bytes: Buffer): string {
+  return bytes.toString('base64url')
+}
+
+/** Constant time, so the answer's timing says nothing about how much of a guess was right. */
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given)
+  const b = Buffer.from(expected)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+function loadSignInPage(window: BrowserWindow): void {
+  window.loadURL(DESKTOP_LOGIN_URL).then(
+    () => {
+      if (!window.isDestroyed()) window.show()
+    },
+    (error: unknown) => shellLog.error('failed to load the sign-in screen', error),
+  )
+}
+
+export function showDesktopLogin(window: BrowserWindow, loginUrl: string): void {
+  nextPath = URL.canParse(loginUrl) ? (new URL(loginUrl).searchParams.get('next') ?? '') : ''
+  loadSignInPage(window)
+}
+
+function closeLogin(login: PendingLogin): void {
+  clearTimeout(login.timer)
+  login.server.close()
+  // A browser tab's kept-alive connection would otherwise still reach the closed server.
+  login.server.closeIdleConnections()
+}
+
+export function cancelPendingLogin(): void {
+  if (pending === null) return
+  closeLogin(pending)
+  pending = null
+}
+
+function cancelIfPending(login: PendingLogin): void {
+  if (pending === login) cancelPendingLogin()
+}
+
+const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => escapes[c]!)
+
+export function callbackPage(): string {
+  const language = app.getSystemLocale().split('-')[0] ?? ''
+  const message = Object.hasOwn(CALLBACK_MESSAGES, language) ? CALLBACK_MESSAGES[language]! : CALLBACK_MESSAGES.en!
+  return [
+    '<!DOCTYPE html>',
+    `<html lang="${escapeHtml(language)}">`,
+    '<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Tavrin</title></head>',
+    '<body style="margin:0;font-family:system-ui,-apple-system,\'Segoe UI\',sans-serif;display:grid;place-items:center;min-height:90vh">',
+    `<p>${escapeHtml(message)}</p>`,
+    '</body>',
+    '</html>',
+  ].join('\n')
+}
 
 export function startBrowserLogin(window: BrowserWindow): void {
-  console.log(`[shell] browser sign-in requested for window ${window.id}`)
+  cancelPendingLogin()
+
+  const verifier = base64url(randomBytes(32))
+  const challenge = base64url(createHash('sha256').update(verifier).digest())
+  const state = base64url(randomBytes(16))
+
+  const server = createServer()
+  const login: PendingLogin = { server, timer: setTimeout(() => cancelIfPending(login), LOGIN_TIMEOUT_MS) }
+  pending = login
+
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    try {
+      const { pathname, searchParams } = new URL(request.url || '/', `http://${LOOPBACK_ADDRESS}`)
+      const code = searchParams.get('code') ?? ''
+      const accepted = pathname === CALLBACK_PATH && sameSecret(searchParams.get('state') ?? '', state) && code !== ''
+      // Only the sign-in that is still pending takes a code, and only once.
+      if (!accepted || pending !== login) {
+        response.writeHead(404).end()
+        return
+      }
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', Connection: 'close' }).end(callbackPage())
+      const port = (server.address() as AddressInfo).port
+      cancelIfPending(login)
+      void completeLogin(window, code, verifier, port)
+    } catch (error) {
+      shellLog.error('loopback callback handling failed:', error)
+      if (!response.headersSent) response.writeHead(500).end()
+    }
+  })
+  server.on('error', (error) => {
+    shellLog.warn('the sign-in callback server failed:', error)
+    cancelIfPending(login)
+  })
+
+  server.listen(0, LOOPBACK_ADDRESS, () => {
+    // Replaced before it was listening: its close came too early to stop the listen, so close it now.
+    if (pending !== login) {
+      server.close()
+      return
+    }
+    const { port } = server.address() as AddressInfo
+    const query = new URLSearchParams([
+      ['client_id', CLIENT_ID],
+      ['response_type', 'code'],
+      ['scope', 'profile'],
+      ['code_challenge', challenge],
+      ['code_challenge_method', 'S256'],
+      ['redirect_uri', redirectAddress(port)],
+      ['state', state],
+    ])
+    // When no browser opens, the sign-in simply runs out; the line says why nothing happened.
+    shell.openExternal(`${appAddress(AUTHORIZE_PATH)}?${query}`).catch((error: unknown) => {
+      shellLog.error('failed to open the browser for sign-in:', error)
+    })
+  })
+}
+
+async function exchangeCode(code: string, verifier: string, port: number): Promise<string> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), TOKEN_EXCHANGE_TIMEOUT_MS)
+  try {
+    const body = new URLSearchParams([
+      ['grant_type', 'authorization_code'],
+      ['code', code],
+      ['redirect_uri', redirectAddress(port)],
+      ['client_id', CLIENT_ID],
+      ['code_verifier', verifier],
+    ])
+    const response = await net.fetch(appAddress(TOKEN_PATH), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: body.toString(),
+      signal: abort.signal,
+    })
+    if (response.status < 200 || response.status > 299) throw new Error(`token exchange failed: ${response.status}`)
+    const answer: unknown = await response.json()
+    const token = typeof answer === 'object' && answer !== null ? (answer as { access_token?: unknown }).access_token : undefined
+    // Loading the hand-over without a token would only lead back to the login page.
+    if (typeof token !== 'string' || token === '') throw new Error('token exchange failed: the answer holds no access token')
+    return token
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export async function completeLogin(window: BrowserWindow, code: string, verifier: string, port: number): Promise<void> {
+  if (window.isDestroyed()) return
+  if (window.isMinimized()) window.restore()
+  window.show()
+  app.focus({ steal: true })
+  try {
+    const token = await exchangeCode(code, verifier, port)
+    if (window.isDestroyed()) return
+    const query = new URLSearchParams([['access_token', token]])
+    if (nextPath !== '') query.append('next', nextPath)
+    window.loadURL(`${appAddress(SESSION_HANDOVER_PATH)}?${query}`).catch(() => undefined)
+  } catch (error) {
+    shellLog.error('desktop login completion failed:', error)
+    if (!window.isDestroyed()) loadSignInPage(window)
+  }
 }

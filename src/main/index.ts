@@ -4,6 +4,7 @@ import { BUILD_SETTINGS } from './build-settings'
 import { setupDictateAnywhere, type DictateAnywhere } from './dictate-anywhere'
 import { startBrowserLogin } from './desktop-login'
 import { appIconPath, createWindow, currentMainWindow, loadApp, showApp, showMainWindow, useDictation } from './main-window'
+import { guardEveryPage } from './navigation'
 import { allowDictationDevices, ensureMicrophoneAccess, setupSystemAudioCapture } from './permissions'
 import { onQuitCancelled, quitWithoutAsking, trackQuitting } from './quitting'
 import { SettingsSync } from './settings-sync'
@@ -30,6 +31,7 @@ function applicationId(): string {
 function onReady(): void {
   app.setAppUserModelId(applicationId())
   app.on('browser-window-created', (_event, window) => watchWindowShortcuts(window))
+  guardEveryPage()
   app.setAboutPanelOptions({
     applicationName: app.isPackaged ? app.getName() : 'Tavrin',
     applicationVersion: app.getVersion(),

@@ -192,6 +192,8 @@ export class WebContentsDouble
     super()
     this.mainFrame = new FrameDouble(this, '')
     contents.push(this)
+    // Electron announces every web contents, a window's included, before anything is loaded into it.
+    app.emit('web-contents-created', makeEvent(), this)
   }
 
   get session(): unknown {
@@ -329,6 +331,15 @@ export class WebContentsDouble
     this.assertAlive()
     this.mainFrame.url = url
     this.emit('did-navigate-in-page', makeEvent(), url, true, this.mainFrame.processId, this.mainFrame.routingId)
+  }
+
+  /** A sub-frame of the page is redirected to `url`; returns whether a listener refused the redirect. */
+  redirectSubFrame(url: string): boolean {
+    this.assertAlive()
+    const frame = this.mainFrame.addFrame('about:blank')
+    const event = makeEvent<Electron.WebContentsWillRedirectEventParams>({ url, isSameDocument: false, isMainFrame: false, frame: frame as unknown as Electron.WebFrameMain, initiator: null })
+    this.emit('will-redirect', event, url, false, false, frame.processId, frame.routingId)
+    return event.defaultPrevented
   }
 
   /** A sub-frame of the page fails to load: "did-fail-load" with `isMainFrame` false. */
@@ -545,7 +556,6 @@ export class BrowserWindowDouble extends EventEmitter implements Pick<Electron.B
     this.hasShadow = options.hasShadow !== false
     windows.push(this)
     app.emit('browser-window-created', makeEvent(), this)
-    app.emit('web-contents-created', makeEvent(), this.webContents)
     if (this.visible) this.focus()
   }
 
