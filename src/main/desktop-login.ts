@@ -125,13 +125,16 @@ export function startBrowserLogin(window: BrowserWindow): void {
         response.writeHead(404).end()
         return
       }
-      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', Connection: 'close' }).end(callbackPage())
+      const page = callbackPage()
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', Connection: 'close' }).end(page)
       const port = (server.address() as AddressInfo).port
       cancelIfPending(login)
       void completeLogin(window, code, verifier, port)
     } catch (error) {
       shellLog.error('loopback callback handling failed:', error)
       if (!response.headersSent) response.writeHead(500).end()
+      // An answer that had begun is at least finished, so the browser is not left waiting.
+      else if (!response.writableEnded) response.end()
     }
   })
   server.on('error', (error) => {
