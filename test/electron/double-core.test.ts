@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { app, appDouble } from './app'
-import { BrowserWindow, ERR_ABORTED, ERR_INTERNET_DISCONNECTED, windowsDouble } from './windows'
+import { app, appDouble, makeEvent } from './app'
+import { BrowserWindow, ERR_ABORTED, ERR_INTERNET_DISCONNECTED, WebContentsDouble, windowsDouble } from './windows'
 import { ipcMain, openPage } from './ipc'
 import { dialog, dialogDouble } from './dialog'
 import { protocol } from './web'
@@ -156,5 +156,12 @@ describe('the Electron double', () => {
     expect(app.dock).toBeDefined()
     await appDouble.becomeReady()
     expect(() => protocol.registerSchemesAsPrivileged([])).toThrow(/before app is ready/)
+  })
+
+  it('announces every web contents, also one made outside a window', () => {
+    const seen: unknown[] = []
+    app.on('web-contents-created', (_event: ReturnType<typeof makeEvent>, contents: unknown) => seen.push(contents))
+    const contents = new WebContentsDouble()
+    expect(seen).toEqual([contents])
   })
 })
