@@ -20,23 +20,32 @@ export function isDictationDevice(origin: string, vendorId: unknown): boolean {
   return isShellPage(origin) && typeof vendorId === 'number' && VENDOR_IDS.includes(vendorId)
 }
 
+// The hosted application records what the user hears (a call, a video) beside the microphone: it
+// gets the first screen with the system's own audio, never a picker. Other pages get nothing.
+async function answerDisplayCapture(origin: string, callback: (streams: Electron.Streams) => void): Promise<void> {
+  if (!isAppOrigin(origin)) {
+    callback({})
+    return
+  }
+  let screens: Electron.DesktopCapturerSource[]
+  try {
+    screens = await desktopCapturer.getSources({ types: ['screen'] })
+  } catch (error) {
+    shellLog.warn('could not list the screens for a capture:', error)
+    callback({})
+    return
+  }
+  const [screen] = screens
+  callback(screen === undefined ? {} : { video: screen, audio: 'loopback' })
+}
+
 export function setupSystemAudioCapture(): void {
   const target = session.defaultSession
-  // The hosted application records what the user hears (a call, a video) beside the microphone: it
-  // gets the first screen with the system's own audio, never a picker. Other pages get nothing.
   target.setDisplayMediaRequestHandler(
     (request, callback) => {
-      if (!isAppOrigin(request.securityOrigin)) {
-        callback({})
-        return
-      }
-      desktopCapturer.getSources({ types: ['screen'] }).then(
-        ([screen]) => callback(screen === undefined ? {} : { video: screen, audio: 'loopback' }),
-        (error: unknown) => {
-          shellLog.warn('could not list the screens for a capture:', error)
-          callback({})
-        },
-      )
+      answerDisplayCapture(request.securityOrigin, callback).catch((error: unknown) => {
+        shellLog.error('answering a screen capture failed:', error)
+      })
     },
     { useSystemPicker: false },
   )
