@@ -18,11 +18,12 @@ const BILLING = 'https://billing.payments.example'
 
 let log: MockInstance<typeof console.log>
 let error: MockInstance<typeof console.error>
+let warn: MockInstance<typeof console.warn>
 
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
   error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 
 afterEach(() => {
@@ -245,6 +246,13 @@ describe('every other page', () => {
     expect(contents.getURL()).toBe(BAR)
     expect(systemState.opened).toEqual([])
     expect(contents.loads).toEqual([BAR, `${PAGES}dictation-highlight`])
+    expect(warn.mock.calls.map((call) => call.join(' '))).toEqual([
+      `[shell] refused a navigation of ${BAR} to https://example.org/`,
+      `[shell] refused a navigation of ${BAR} to ${APP}/`,
+      `[shell] refused a navigation of ${BAR} to tavrin-shell://pages/other.html`,
+      `[shell] refused a new window of ${BAR} to https://example.org/`,
+      `[shell] refused a redirect of ${BAR} to https://evil.example/`,
+    ])
   })
 
   it('lets it load its own document again', async () => {

@@ -164,13 +164,21 @@ function staysOnPage(contents: WebContents, url: string): boolean {
  * pages have the guards above instead.
  */
 function keepOnOwnPage(contents: WebContents): void {
-  const refuses = (url: string): boolean => !mainWindowPages.has(contents) && !staysOnPage(contents, url)
-  contents.setWindowOpenHandler(() => ({ action: 'deny' }))
+  const refuses = (kind: string, url: string): boolean => {
+    if (mainWindowPages.has(contents) || staysOnPage(contents, url)) return false
+    // Our own pages never leave on purpose: this is a fault worth seeing in the log.
+    shellLog.warn(`refused a ${kind} of ${contents.getURL() || 'a new page'} to ${url}`)
+    return true
+  }
+  contents.setWindowOpenHandler(({ url }) => {
+    refuses('new window', url)
+    return { action: 'deny' }
+  })
   contents.on('will-navigate', (event) => {
-    if (refuses(event.url)) event.preventDefault()
+    if (refuses('navigation', event.url)) event.preventDefault()
   })
   contents.on('will-redirect', (event) => {
-    if (event.isMainFrame && refuses(event.url)) event.preventDefault()
+    if (event.isMainFrame && refuses('redirect', event.url)) event.preventDefault()
   })
 }
 
