@@ -111,13 +111,29 @@ describe('starting a sign-in', () => {
     expect(errorLog().mock.calls).toEqual([])
   })
 
-  it('ends the sign-in when its server reports an error', async () => {
+  /** The loopback servers the sign-in makes, in order, as they are told to listen. */
+  function watchServers(): Server[] {
     const servers: Server[] = []
     const listen = Server.prototype.listen
     vi.spyOn(Server.prototype, 'listen').mockImplementation(function (this: Server, ...args: unknown[]) {
       servers.push(this)
       return (listen as (...a: unknown[]) => Server).apply(this, args)
     })
+    return servers
+  }
+
+  it('after two presses in one turn opens the browser once, and only the second server listens', async () => {
+    const servers = watchServers()
+    const window = hiddenWindow()
+    login.startBrowserLogin(window as never)
+    const second = await start(window)
+    expect(systemState.opened).toHaveLength(1)
+    await waitUntil(() => !servers[0]!.listening, 'the first server to close')
+    expect((await callback(callbackFor(second))).status).toBe(200)
+  })
+
+  it('ends the sign-in when its server reports an error', async () => {
+    const servers = watchServers()
     const s = await start(hiddenWindow())
     servers[0]!.emit('error', new Error('the socket went away'))
     expect(await refused(callbackFor(s))).toBe(true)

@@ -143,11 +143,8 @@ export function startBrowserLogin(window: BrowserWindow): void {
   })
 
   server.listen(0, LOOPBACK_ADDRESS, () => {
-    // Replaced before it was listening: its close came too early to stop the listen, so close it now.
-    if (pending !== login) {
-      server.close()
-      return
-    }
+    // A sign-in replaced while its server was still starting opens no browser.
+    if (pending !== login) return
     const { port } = server.address() as AddressInfo
     const query = new URLSearchParams([
       ['client_id', CLIENT_ID],
