@@ -7,8 +7,12 @@ import { translationsPlugin } from './config/translations-plugin.mts'
 
 const root = import.meta.dirname
 
-// Main-process code runs against the project's own Electron double.
-const electronDouble = { electron: resolve(root, 'test/electron/index.ts') }
+// Main-process code runs against the project's own Electron double, and so against a stand-in for the
+// error reporter's main half, which needs a real Electron.
+const electronDouble = {
+  electron: resolve(root, 'test/electron/index.ts'),
+  '@sentry/electron/main': resolve(root, 'test/fakes/sentry-electron-main.ts'),
+}
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 
 export default defineConfig({

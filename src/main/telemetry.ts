@@ -1,37 +1,25 @@
-import { app, ipcMain } from 'electron'
+import { app, type IpcMainEvent, type WebContents } from 'electron'
+import { shellLog } from '../shared/log'
+import { releaseName } from '../shared/release'
 import { isAppOrigin } from './app-url'
 import { BUILD_SETTINGS } from './build-settings'
-
-// Error reporting for the main process, and the signed-in user that the hosted application names.
-// The reporter itself is wired in by its own module; until then this keeps what it would be given.
-
+import { setReporterContext, setReporterUser, startReporter } from './error-reporter'
+import { onMessage } from './ipc-guard'
 import { TELEMETRY_USER_IPC, type TelemetryUser } from '../shared/telemetry-ipc'
 
-export const RELEASE_PREFIX = 'eyaeul-vxyopyy@'
+// Error reporting for the main process, and the signed-in user that the hosted application names, so
+// that reports say whose they are.
 
-export interface ReporterSettings {
-  endpoint: string
-  environment: 'production' | 'dev-local'
-  release: string
-}
+export { RELEASE_PREFIX } from '../shared/release'
 
-let settings: ReporterSettings | null = null
-let user: TelemetryUser | null = null
-
-export function reporterSettings(): ReporterSettings | null {
-  return settings
-}
-
-export function currentTelemetryUser(): TelemetryUser | null {
-  return user
-}
+export const ORGANIZATION_CONTEXT = 'organization'
 
 export function setupTelemetry(): void {
-  settings = {
+  startReporter({
     endpoint: BUILD_SETTINGS.errorReportingEndpoint,
     environment: app.isPackaged ? 'production' : 'dev-local',
-    release: `${RELEASE_PREFIX}${app.getVersion()}`,
-  }
+    release: releaseName(app.getVersion()),
+  })
 }
 
 export function readTelemetryUser(payload: unknown): TelemetryUser | null {
@@ -41,11 +29,42 @@ export function readTelemetryUser(payload: unknown): TelemetryUser | null {
   return { id, organizationId: typeof organizationId === 'string' ? organizationId : null }
 }
 
+// Any frame of the hosted application may name the user, an embedded one too.
+const fromAppOrigin = (event: IpcMainEvent): boolean => event.senderFrame !== null && isAppOrigin(event.senderFrame.url)
+
+// Pages that have named a user. A new document in one of them may belong to someone else, so the
+// user is forgotten until that page names one again; a route change inside the page is not a new
+// document. A page that is gone drops out.
+const watchedPages = new Set<WebContents>()
+
+function forgetUser(): void {
+  setReporterUser(null)
+  setReporterContext(ORGANIZATION_CONTEXT, null)
+}
+
+function watchNavigations(page: WebContents): void {
+  if (watchedPages.has(page)) return
+  watchedPages.add(page)
+  page.on('did-navigate', forgetUser)
+  page.once('destroyed', () => watchedPages.delete(page))
+}
+
+/** How many pages are watched for new documents. */
+export function watchedPageCount(): number {
+  return watchedPages.size
+}
+
 export function setupTelemetryUser(): void {
-  ipcMain.on(TELEMETRY_USER_IPC, (event, payload: unknown) => {
-    const frame = event.senderFrame
-    if (frame === null || !isAppOrigin(frame.url)) return
-    const next = readTelemetryUser(payload)
-    if (next !== null) user = next
-  })
+  onMessage(
+    TELEMETRY_USER_IPC,
+    fromAppOrigin,
+    (payload, event) => {
+      const user = readTelemetryUser(payload)
+      if (user === null) return
+      setReporterUser({ id: user.id })
+      setReporterContext(ORGANIZATION_CONTEXT, { id: user.organizationId })
+      watchNavigations(event.sender)
+    },
+    shellLog,
+  )
 }
