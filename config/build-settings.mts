@@ -1,3 +1,7 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { releaseName } from '../src/shared/release.ts'
+
 // The settings of a build, read from the build environment when the bundles are made (and when the
 // tests load), with development defaults. Nothing here is secret: an endpoint or a feed is an address.
 export interface BuildSettings {
@@ -40,7 +44,15 @@ export function readBuildSettings(): BuildSettings {
   }
 }
 
-/** What the bundlers and the test runner put in place of `__BUILD_SETTINGS__`. */
+/** The error reporter's release of this version, which its page half reads from its bundle. */
+export function pageRelease(): string {
+  // The bundlers and the test runner start in the project's folder; this file is bundled into theirs.
+  const { version } = JSON.parse(readFileSync(resolve(process.cwd(), 'package.json'), 'utf8')) as { version: string }
+  return releaseName(version)
+}
+
+/** What the bundlers and the test runner put in place of `__BUILD_SETTINGS__` (and of the reporter's release). */
 export const buildDefine = (): Record<string, string> => ({
   __BUILD_SETTINGS__: JSON.stringify(readBuildSettings()),
+  __SENTRY_RELEASE__: JSON.stringify(pageRelease()),
 })

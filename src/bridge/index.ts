@@ -1,6 +1,7 @@
 import { contextBridge, ipcRenderer } from 'electron'
 import { buildApi } from './api'
 import { publishApi } from './publish'
+import './error-reporter'
 
 // Runs in every page's sandboxed process before the page's own scripts.
 publishApi(buildApi(ipcRenderer, process.platform), {
