@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { releaseName } from '../src/shared/release.ts'
 
 // The settings of a build, read from the build environment when the bundles are made (and when the
 // tests load), with development defaults. Nothing here is secret: an endpoint or a feed is an address.
@@ -44,7 +43,15 @@ export function readBuildSettings(): BuildSettings {
   }
 }
 
-/** The error reporter's release of this version, which its page half reads from its bundle. */
+// The release both halves of the error reporter name, so that a page's report and the main process's
+// report of one build group together.
+export const RELEASE_PREFIX = 'eyaeul-vxyopyy@'
+
+export function releaseName(version: string): string {
+  return `${RELEASE_PREFIX}${version}`
+}
+
+/** The release of this version, which the reporter's page half reads from its bundle. */
 export function pageRelease(): string {
   // The bundlers and the test runner start in the project's folder; this file is bundled into theirs.
   const { version } = JSON.parse(readFileSync(resolve(process.cwd(), 'package.json'), 'utf8')) as { version: string }

@@ -1,6 +1,6 @@
 import { app, type IpcMainEvent, type WebContents } from 'electron'
 import { shellLog } from '../shared/log'
-import { releaseName } from '../shared/release'
+import { releaseName } from '../../config/build-settings.mts'
 import { isAppOrigin } from './app-url'
 import { BUILD_SETTINGS } from './build-settings'
 import { setReporterContext, setReporterUser, startReporter } from './error-reporter'
@@ -9,8 +9,6 @@ import { TELEMETRY_USER_IPC, type TelemetryUser } from '../shared/telemetry-ipc'
 
 // Error reporting for the main process, and the signed-in user that the hosted application names, so
 // that reports say whose they are.
-
-export { RELEASE_PREFIX } from '../shared/release'
 
 export const ORGANIZATION_CONTEXT = 'organization'
 
