@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { EventEmitter } from 'node:events'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, request as httpRequest, type RequestOptions, type Server } from 'node:http'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
@@ -7,18 +8,21 @@ import { join } from 'node:path'
 import * as electron from 'electron'
 import { AppImageUpdater } from 'electron-updater'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { appDouble } from '../../test/electron/app'
+import { app, appDouble } from '../../test/electron/app'
 import { dialogDouble } from '../../test/electron/dialog'
 import { reporterDouble } from '../../test/fakes/sentry-electron-main'
 import { platformUpdater } from './updater'
 
 // The real update service, run by the app's own wiring, against a generic feed on 127.0.0.1. The
 // service loads `electron` with Node's own require, which the test configuration does not reach: it is
-// handed the double there, with the one thing the double lacks, `net.request`, made from Node's HTTP
-// client for this test (no redirects, no proxy, no session of its own).
+// handed the double there, with the few things the double lacks made for this test: `net.request` from
+// Node's HTTP client (no redirects, no proxy), a session partition that holds nothing, and the
+// platform's updater as a bare event emitter.
 
 const LATER = 1
-const RELEASED = Buffer.from('the new version of the application')
+const RESTART_NOW = 0
+// The "new version" is a script that ends at once, since installing runs it.
+const RELEASED = Buffer.from('#!/bin/sh\nexit 0\n')
 
 function nodeNetRequest(options: Record<string, unknown>) {
   const { session: _session, redirect: _redirect, ...rest } = options
@@ -32,6 +36,7 @@ function handElectronToNodeRequire(): void {
     ...electron,
     net: { ...electron.net, request: nodeNetRequest },
     session: { ...electron.session, fromPartition: () => ({}) },
+    autoUpdater: new EventEmitter(),
   }
   require.cache[path] = { id: path, filename: path, loaded: true, exports } as NodeJS.Module
 }
@@ -120,6 +125,21 @@ describe('the real update service on a generic feed', () => {
     expect(requests).toContain('/feed/Tavrin-0.2.0.AppImage')
     expect(ourLines()).toEqual([])
     expect(reporterDouble.captured).toEqual([])
+  }, 30_000)
+
+  it('"Restart now": the quit is marked, then the new version takes the old one’s place and the app quits', async () => {
+    await packagedBuild(await serve('0.2.0'))
+    const { setupAutoUpdates } = await import('./updates')
+    const { isQuitting } = await import('./quitting')
+    const quits: boolean[] = []
+    vi.spyOn(app, 'quit').mockImplementation(() => void quits.push(isQuitting()))
+    dialogDouble.answerNext(RESTART_NOW)
+    setupAutoUpdates(platformUpdater(new AppImageUpdater()))
+
+    await expect.poll(() => quits, { timeout: 15_000 }).toEqual([true])
+    expect(existsSync(join(folder, 'Tavrin-0.1.0.AppImage'))).toBe(false)
+    expect(readFileSync(join(folder, 'Tavrin-0.2.0.AppImage'))).toEqual(RELEASED)
+    expect(ourLines()).toEqual([])
   }, 30_000)
 
   it('finds nothing to do at the version it runs', async () => {
