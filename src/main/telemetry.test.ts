@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appDouble } from '../../test/electron/app'
 import { openPage } from '../../test/electron/ipc'
 import { hiddenWindow, windowDouble } from '../../test/electron/windows'
-import { reporterDouble } from '../../test/fakes/sentry-electron-main'
+import { IPCMode, reporterDouble } from '../../test/fakes/sentry-electron-main'
 import { TELEMETRY_USER_IPC } from '../shared/telemetry-ipc'
 
 async function load(packaged = false) {
@@ -31,8 +31,8 @@ describe('error reporting settings', () => {
     const telemetry = await load()
     telemetry.setupTelemetry()
     const [options] = reporterDouble.inits
-    // Classic IPC only (1): the reporter's scheme would bypass the pages' content policy.
-    expect(options?.ipcMode).toBe(1)
+    // Message channels only: the reporter's scheme would bypass the pages' content policy.
+    expect(options?.ipcMode).toBe(IPCMode.Classic)
     const integrations = options?.integrations as (defaults: { name: string }[]) => { name: string }[]
     expect(integrations([{ name: 'PreloadInjection' }, { name: 'OnUncaughtException' }]).map((i) => i.name)).toEqual(['OnUncaughtException'])
   })
