@@ -69,6 +69,8 @@ async function serve(version: string, { damaged = false } = {}): Promise<string>
 }
 
 beforeEach(() => {
+  // Each test starts with the app's update state afresh (the prompt flag, the quitting flag).
+  vi.resetModules()
   requests = []
   errors = []
   reporterDouble.reset()
@@ -140,6 +142,28 @@ describe('the real update service on a generic feed', () => {
     expect(existsSync(join(folder, 'Tavrin-0.1.0.AppImage'))).toBe(false)
     expect(readFileSync(join(folder, 'Tavrin-0.2.0.AppImage'))).toEqual(RELEASED)
     expect(ourLines()).toEqual([])
+  }, 30_000)
+
+  it('an install that cannot start takes the quit back: logged and reported once, and the app stays', async () => {
+    await packagedBuild(await serve('0.2.0'))
+    const { setupAutoUpdates } = await import('./updates')
+    const { isQuitting } = await import('./quitting')
+    const quit = vi.spyOn(app, 'quit').mockImplementation(() => undefined)
+    // The running AppImage is no longer known by the time the user answers.
+    dialogDouble.answerNext(() => {
+      vi.stubEnv('APPIMAGE', undefined)
+      return RESTART_NOW
+    })
+    setupAutoUpdates(platformUpdater(new AppImageUpdater()))
+
+    await expect.poll(() => ourLines().length, { timeout: 15_000 }).toBe(1)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    const [[line, error]] = ourLines() as [unknown[]]
+    expect(line).toBe('Auto-update failed:')
+    expect(String(error)).toContain('APPIMAGE env is not defined')
+    expect(reporterDouble.captured).toEqual([error])
+    expect(isQuitting()).toBe(false)
+    expect(quit).not.toHaveBeenCalled()
   }, 30_000)
 
   it('finds nothing to do at the version it runs', async () => {

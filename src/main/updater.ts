@@ -9,7 +9,8 @@ export interface Updater {
   onDownloaded(listener: (version: string) => void): void
   onError(listener: (error: unknown) => void): void
   check(): Promise<void>
-  quitAndInstall(): void
+  /** False when the service could not start the install; its error event has said why. */
+  quitAndInstall(): boolean
 }
 
 /** The platform's updater is made on first use, so only a run that checks pays for it. */
@@ -31,7 +32,19 @@ export function platformUpdater(updater: AppUpdater = autoUpdater): Updater {
       result?.downloadPromise?.catch(() => undefined)
     },
     quitAndInstall() {
-      updater.quitAndInstall()
+      // An install that cannot start is not thrown: the service reports it as an error, at once, and
+      // stays running.
+      let refused = false
+      const refuse = (): void => {
+        refused = true
+      }
+      updater.on('error', refuse)
+      try {
+        updater.quitAndInstall()
+      } finally {
+        updater.off('error', refuse)
+      }
+      return !refused
     },
   }
 }

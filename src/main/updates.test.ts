@@ -101,7 +101,7 @@ describe('automatic updates', () => {
     const quitAndInstall = updater.quitAndInstall.bind(updater)
     updater.quitAndInstall = () => {
       order.push(`install while quitting=${quitting.isQuitting()}`)
-      quitAndInstall()
+      return quitAndInstall()
     }
     dialogDouble.answerNext(RESTART_NOW)
     updater.download('1.4.1')

@@ -45,14 +45,16 @@ async function offerRestart(updater: Updater, version: string): Promise<void> {
   // Once the box has closed: the quit is marked first, so the windows close instead of hiding.
   setImmediate(() => {
     quitStarting()
+    let installing = false
     try {
-      updater.quitAndInstall()
+      installing = updater.quitAndInstall()
     } catch (error) {
-      // Nothing quit: the windows must go back to hiding on close, and a later download may ask again.
-      quitCancelled()
-      prompting = false
       failed('Auto-update failed:', error)
     }
+    if (installing) return
+    // Nothing quit: the windows must go back to hiding on close, and a later download may ask again.
+    quitCancelled()
+    prompting = false
   })
 }
 

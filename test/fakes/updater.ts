@@ -30,9 +30,10 @@ export class FakeUpdater implements Updater {
     if (outcome !== null) throw outcome
   }
 
-  quitAndInstall(): void {
+  quitAndInstall(): boolean {
     this.installs += 1
     if (this.installFailure !== null) throw this.installFailure
+    return true
   }
 
   failNextChecks(...errors: Error[]): void {
