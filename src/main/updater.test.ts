@@ -114,6 +114,17 @@ async function packagedBuild(feedUrl: string): Promise<void> {
 
 afterEach(() => restoreResourcesPath())
 
+/** The service's error, logged once as an update failure and reported once; nothing follows it. */
+async function expectOneServiceFailure(text: string): Promise<void> {
+  await expect.poll(() => ourLines().length, { timeout: 15_000 }).toBe(1)
+  await new Promise((resolve) => setTimeout(resolve, 300))
+  const [[line, error], ...more] = ourLines() as [unknown[], ...unknown[][]]
+  expect(more).toEqual([])
+  expect(line).toBe('Auto-update failed:')
+  expect(String(error)).toContain(text)
+  expect(reporterDouble.captured).toEqual([error])
+}
+
 describe('the real update service on a generic feed', () => {
   it('finds a higher version, downloads it by itself, and the download reaches the prompt', async () => {
     await packagedBuild(await serve('0.2.0'))
@@ -156,12 +167,7 @@ describe('the real update service on a generic feed', () => {
     })
     setupAutoUpdates(platformUpdater(new AppImageUpdater()))
 
-    await expect.poll(() => ourLines().length, { timeout: 15_000 }).toBe(1)
-    await new Promise((resolve) => setTimeout(resolve, 100))
-    const [[line, error]] = ourLines() as [unknown[]]
-    expect(line).toBe('Auto-update failed:')
-    expect(String(error)).toContain('APPIMAGE env is not defined')
-    expect(reporterDouble.captured).toEqual([error])
+    await expectOneServiceFailure('APPIMAGE env is not defined')
     expect(isQuitting()).toBe(false)
     expect(quit).not.toHaveBeenCalled()
   }, 30_000)
@@ -193,12 +199,7 @@ describe('the real update service on a generic feed', () => {
     await packagedBuild(await serve('0.2.0', { damaged: true }))
     const { setupAutoUpdates } = await import('./updates')
     setupAutoUpdates(platformUpdater(new AppImageUpdater()))
-    await expect.poll(() => ourLines().length, { timeout: 15_000 }).toBe(1)
-    await new Promise((resolve) => setTimeout(resolve, 300))
-    const [[line, error]] = ourLines() as [unknown[]]
-    expect(line).toBe('Auto-update failed:')
-    expect(String(error)).toContain('sha512 checksum mismatch')
-    expect(reporterDouble.captured).toEqual([error])
+    await expectOneServiceFailure('sha512 checksum mismatch')
     expect(dialogDouble.shown).toEqual([])
   }, 30_000)
 })
