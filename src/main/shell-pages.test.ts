@@ -14,6 +14,7 @@ async function load(packaged: boolean, server: string | undefined): Promise<type
 
 afterEach(() => {
   vi.unstubAllEnvs()
+  vi.restoreAllMocks()
 })
 
 describe('local page addresses', () => {
@@ -38,6 +39,15 @@ describe('local page addresses', () => {
     expect(pages.isShellPage('http://localhost:5173/#/offline')).toBe(true)
     expect(pages.isShellPage('tavrin-shell://pages/index.html#/offline')).toBe(false)
     expect((await load(false, '')).OFFLINE_URL).toBe('tavrin-shell://pages/index.html#/offline')
+  })
+
+  it('fall back to the scheme, with a warning, when the page server named does not parse', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const pages = await load(false, 'http://[::1:5173')
+    expect(pages.OFFLINE_URL).toBe('tavrin-shell://pages/index.html#/offline')
+    expect(warn).toHaveBeenCalledTimes(1)
+    expect(warn.mock.calls[0]?.[0]).toBe('[shell]')
+    expect(String(warn.mock.calls[0]?.[1])).toContain('http://[::1:5173')
   })
 
   it('registers the scheme as standard, secure and fetch-capable only', async () => {
