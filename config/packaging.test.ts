@@ -5,8 +5,17 @@ import { join, resolve } from 'node:path'
 import { extractFile } from '@electron/asar'
 import { FuseV1Options } from '@electron/fuses'
 import { build, LinuxPackager, Platform, type Configuration } from 'electron-builder'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { parse } from 'yaml'
+
+// The packager's config loader keeps a compile cache in the system's temporary folder, made when it
+// loads; a test run leaves nothing there.
+vi.hoisted(() => {
+  process.env.JITI_FS_CACHE = 'false'
+})
+afterAll(() => {
+  delete process.env.JITI_FS_CACHE
+})
 
 // The packaging configuration read as data, once per channel, as electron-builder reads it; and the
 // real packager run up to the point where it would need Electron's own binary.
