@@ -22,6 +22,18 @@ afterEach(() => {
 const settings = (files?: SettingsFileSystem) => createSettingsFile({ folder: () => folder, files })
 const onDisk = (): string => readFileSync(file, 'utf8')
 
+/** The real file system, with one operation refused as a permission error. */
+function denying(operation: 'readFileSync' | 'copyFileSync') {
+  const denied = Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' })
+  const files: SettingsFileSystem = {
+    ...fs,
+    [operation]: () => {
+      throw denied
+    },
+  }
+  return { files, denied }
+}
+
 describe('the per-user file', () => {
   it('lies in the application\'s data folder, asked again at every access', () => {
     writeSection('app', { setupCompleted: true })
@@ -204,13 +216,7 @@ describe('a failed write', () => {
   it('leaves a file that is there but cannot be read as it was, rather than replace its other sections', () => {
     writeFileSync(file, PREVIOUS)
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const denied = Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' })
-    const files: SettingsFileSystem = {
-      ...fs,
-      readFileSync: () => {
-        throw denied
-      },
-    }
+    const { files, denied } = denying('readFileSync')
     settings(files).writeSection('dictation', { showBar: false })
     expect(onDisk()).toBe(PREVIOUS)
     expect(readdirSync(folder)).toEqual([SETTINGS_FILE_NAME])
@@ -271,13 +277,7 @@ describe('a damaged file', () => {
   it('stays in place when it cannot be kept aside: the write fails instead', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     writeFileSync(file, '{"app": ')
-    const denied = Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' })
-    const files: SettingsFileSystem = {
-      ...fs,
-      copyFileSync: () => {
-        throw denied
-      },
-    }
+    const { files, denied } = denying('copyFileSync')
     stamped(files).writeSection('dictation', { showBar: true })
     expect(onDisk()).toBe('{"app": ')
     expect(readdirSync(folder)).toEqual([SETTINGS_FILE_NAME])
