@@ -22,15 +22,42 @@ export interface BuildSettings {
   statusPageHost: string
 }
 
-const env = (name: string, fallback: string): string => {
-  const value = process.env[name]
-  return value === undefined || value === '' ? fallback : value
+export type BuildEnvironment = Readonly<Record<string, string | undefined>>
+
+const DEFAULT_DEV_SERVER_URL = 'http://localhost:8000'
+
+/** An absolute http or https address with a host: everything downstream compares origins. */
+export function isWebAddress(text: string): boolean {
+  if (!URL.canParse(text)) return false
+  const { protocol, host } = new URL(text)
+  return (protocol === 'http:' || protocol === 'https:') && host !== ''
 }
 
-export function readBuildSettings(): BuildSettings {
+// Every packaged run of either channel loads this address and trusts its origin; a build that would
+// load the hosted application over plain http, or crash at start on an address that does not parse,
+// must not be made at all.
+function productionUrl(value: string): string {
+  if (!isWebAddress(value) || new URL(value).protocol !== 'https:') {
+    throw new Error(`TAVRIN_PRODUCTION_URL must be an absolute https address of the hosted application, not "${value}"`)
+  }
+  return value
+}
+
+// Only development runs use it, so a bad value is worth a warning, not a failed build.
+function devServerUrl(value: string, warn: (message: string) => void): string {
+  if (isWebAddress(value)) return value
+  warn(`TAVRIN_DEV_SERVER_URL is not an absolute http or https address, using ${DEFAULT_DEV_SERVER_URL}: ${value}`)
+  return DEFAULT_DEV_SERVER_URL
+}
+
+export function readBuildSettings(environment: BuildEnvironment = process.env, warn: (message: string) => void = console.warn): BuildSettings {
+  const env = (name: string, fallback: string): string => {
+    const value = environment[name]
+    return value === undefined || value === '' ? fallback : value
+  }
   return {
-    appUrl: env('TAVRIN_PRODUCTION_URL', 'https://app.tavrin.example'),
-    devServerUrl: env('TAVRIN_DEV_SERVER_URL', 'http://localhost:8000'),
+    appUrl: productionUrl(env('TAVRIN_PRODUCTION_URL', 'https://app.tavrin.example')),
+    devServerUrl: devServerUrl(env('TAVRIN_DEV_SERVER_URL', DEFAULT_DEV_SERVER_URL), warn),
     channel: env('TAVRIN_CHANNEL', 'production') === 'dev' ? 'dev' : 'production',
     appId: env('TAVRIN_APP_ID', 'com.tavrin.desktop'),
     devAppId: env('TAVRIN_DEV_APP_ID', 'com.tavrin.desktop.dev'),
@@ -41,6 +68,25 @@ export function readBuildSettings(): BuildSettings {
     paymentBillingHost: env('TAVRIN_PAYMENT_BILLING_HOST', 'billing.payments.example'),
     statusPageHost: env('TAVRIN_STATUS_PAGE_HOST', 'status.tavrin.example'),
   }
+}
+
+/** What tells the two channels apart once installed: the packager and the running app both read it. */
+export interface ChannelIdentity {
+  appId: string
+  /** The package name: install folder, Linux package, updater cache. */
+  name: string
+  /** The name users see; also names the per-user data folder, and with it the settings file and the lock. */
+  productName: string
+  /** The application icon, a file of resources/. */
+  icon: string
+  updateFeedUrl: string
+}
+
+export function channelIdentity(settings: BuildSettings): ChannelIdentity {
+  if (settings.channel === 'dev') {
+    return { appId: settings.devAppId, name: 'tavrin-desktop-dev', productName: 'Tavrin Dev', icon: 'icon-dev.png', updateFeedUrl: settings.devUpdateFeedUrl }
+  }
+  return { appId: settings.appId, name: 'tavrin-desktop', productName: 'Tavrin', icon: 'icon.png', updateFeedUrl: settings.updateFeedUrl }
 }
 
 // The release both halves of the error reporter name, so that a page's report and the main process's

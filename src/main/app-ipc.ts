@@ -1,6 +1,7 @@
-import { app, BrowserWindow, ipcMain, type IpcMainEvent } from 'electron'
-
+import { app, BrowserWindow, type IpcMainEvent } from 'electron'
+import { shellLog } from '../shared/log'
 import { APP_IPC } from '../shared/app-channels'
+import { onMessage, onSyncRequest } from './ipc-guard'
 
 export { APP_IPC }
 
@@ -11,26 +12,25 @@ export interface AppIpcHost {
 }
 
 function windowOf(event: IpcMainEvent): BrowserWindow | null {
-  return BrowserWindow.fromWebContents(event.sender)
+  const window = BrowserWindow.fromWebContents(event.sender)
+  return window === null || window.isDestroyed() ? null : window
 }
 
 export function registerAppIpc(host: AppIpcHost): void {
-  ipcMain.on(APP_IPC.version, (event) => {
-    event.returnValue = app.getVersion()
-  })
-  ipcMain.on(APP_IPC.locale, (event) => {
-    event.returnValue = app.getLocale()
-  })
+  onSyncRequest(APP_IPC.version, () => app.getVersion(), shellLog)
+  onSyncRequest(APP_IPC.locale, () => app.getLocale(), shellLog)
   // Only the main window reloads the hosted application; the bar and highlight pages also see the
   // network come back, and must not reload anything.
-  ipcMain.on(APP_IPC.retryLoad, (event) => {
+  const fromMainWindow = (event: IpcMainEvent): boolean => {
     const main = host.mainWindow()
-    if (main === null || windowOf(event) !== main || main.isDestroyed()) return
-    host.loadApp(main)
-  })
-  ipcMain.on(APP_IPC.loginWithBrowser, (event) => {
+    return main !== null && windowOf(event) === main
+  }
+  onMessage(APP_IPC.retryLoad, fromMainWindow, (_payload, event) => {
+    const main = windowOf(event)
+    if (main !== null) host.loadApp(main)
+  }, shellLog)
+  onMessage(APP_IPC.loginWithBrowser, (event) => windowOf(event) !== null, (_payload, event) => {
     const window = windowOf(event)
-    if (window === null || window.isDestroyed()) return
-    host.startBrowserLogin(window)
-  })
+    if (window !== null) host.startBrowserLogin(window)
+  }, shellLog)
 }

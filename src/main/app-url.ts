@@ -1,4 +1,5 @@
 import { app } from 'electron'
+import { isWebAddress } from '../../config/build-settings.mts'
 import { BUILD_SETTINGS } from './build-settings'
 
 // The hosted application's address, fixed when the main process loads. A packaged run always uses the
@@ -22,12 +23,6 @@ export function resolveAppUrl({ packaged, override, productionUrl, devServerUrl 
     return devServerUrl
   }
   return override
-}
-
-function isWebAddress(text: string): boolean {
-  if (!URL.canParse(text)) return false
-  const { protocol, host } = new URL(text)
-  return (protocol === 'http:' || protocol === 'https:') && host !== ''
 }
 
 export const APP_URL = resolveAppUrl({

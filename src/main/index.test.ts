@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { app, appDouble } from '../../test/electron/app'
 import { dialogDouble } from '../../test/electron/dialog'
@@ -273,6 +274,23 @@ describe('start-up', () => {
     appDouble.launchSecondInstance()
     expect(main.isVisible()).toBe(true)
     expect(main.calls.maximize).toBe(1)
+  })
+
+  it('in a build of the development channel, takes that channel\'s id and icon for the about panel and the window', async () => {
+    vi.doMock('./build-settings', async (importOriginal) => {
+      const m = await importOriginal<typeof import('./build-settings')>()
+      return { ...m, BUILD_SETTINGS: { ...m.BUILD_SETTINGS, channel: 'dev' } }
+    })
+    try {
+      const { main } = await started({ platform: 'linux' })
+      expect(appDouble.appUserModelIds).toEqual([BUILD_SETTINGS.devAppId])
+      const icon = main.options.icon as string
+      expect(icon).toMatch(/[\\/]resources[\\/]icon-dev\.png$/)
+      expect(existsSync(icon)).toBe(true)
+      expect(appDouble.aboutPanelOptions.map((o) => o.iconPath)).toEqual([icon])
+    } finally {
+      vi.doUnmock('./build-settings')
+    }
   })
 
   it('sets no window icon on macOS and Windows', async () => {

@@ -1,14 +1,15 @@
 import { app } from 'electron'
 import { registerAppIpc } from './app-ipc'
-import { BUILD_SETTINGS } from './build-settings'
+import { BUILD_SETTINGS, channelIdentity } from './build-settings'
 import { setupDictateAnywhere, type DictateAnywhere } from './dictate-anywhere'
 import { startBrowserLogin } from './desktop-login'
-import { appIconPath, createWindow, currentMainWindow, loadApp, showApp, showMainWindow, useDictation } from './main-window'
+import { createWindow, currentMainWindow, loadApp, showApp, showMainWindow, useDictation } from './main-window'
 import { guardEveryPage } from './navigation'
 import { allowDictationDevices, ensureMicrophoneAccess, setupSystemAudioCapture } from './permissions'
 import { onQuitCancelled, quitWithoutAsking, trackQuitting } from './quitting'
 import { SettingsSync } from './settings-sync'
 import { Setup } from './setup'
+import { appIconPath } from './resources'
 import { registerShellPagesScheme, serveShellPages } from './shell-pages'
 import { setupTelemetry, setupTelemetryUser } from './telemetry'
 import { setupAutoUpdates } from './updates'
@@ -24,12 +25,8 @@ const setup = new Setup()
 let dictateAnywhere: DictateAnywhere | null = null
 let settingsSync: SettingsSync | null = null
 
-function applicationId(): string {
-  return BUILD_SETTINGS.channel === 'dev' ? BUILD_SETTINGS.devAppId : BUILD_SETTINGS.appId
-}
-
 function onReady(): void {
-  app.setAppUserModelId(applicationId())
+  app.setAppUserModelId(channelIdentity(BUILD_SETTINGS).appId)
   app.on('browser-window-created', (_event, window) => watchWindowShortcuts(window))
   guardEveryPage()
   app.setAboutPanelOptions({

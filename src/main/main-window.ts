@@ -4,7 +4,7 @@ import { setupLeaveConfirmation } from './leave-confirmation'
 import { setupNavigationGuards } from './navigation'
 import { pageWebPreferences } from './page-window'
 import { isQuitting } from './quitting'
-import { resourcePath } from './resources'
+import { appIconPath } from './resources'
 
 // The one main window that shows the hosted application. It is created hidden, shown (and maximised
 // the first time each window object is shown), hidden instead of closed while dictation is enabled,
@@ -13,10 +13,6 @@ import { resourcePath } from './resources'
 export const MAIN_WINDOW_WIDTH = 1440
 export const MAIN_WINDOW_HEIGHT = 900
 export const START_PATH = '/?skip_picker=1'
-
-export function appIconPath(): string {
-  return resourcePath('icon.png')
-}
 
 /** What the main window needs of the dictation controller. */
 export interface MainWindowDictation {

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs'
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { app } from 'electron'
 import { appDouble } from '../../test/electron/app'
@@ -21,6 +21,18 @@ afterEach(() => {
 
 const settings = (files?: SettingsFileSystem) => createSettingsFile({ folder: () => folder, files })
 const onDisk = (): string => readFileSync(file, 'utf8')
+
+/** The real file system, with one operation refused as a permission error. */
+function denying(operation: 'readFileSync' | 'copyFileSync') {
+  const denied = Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' })
+  const files: SettingsFileSystem = {
+    ...fs,
+    [operation]: () => {
+      throw denied
+    },
+  }
+  return { files, denied }
+}
 
 describe('the per-user file', () => {
   it('lies in the application\'s data folder, asked again at every access', () => {
@@ -138,6 +150,7 @@ describe('writing', () => {
   })
 
   it('replaces a file that is not valid JSON by one holding only the section written', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     writeFileSync(file, 'not json at all')
     settings().writeSection('dictation', { showBar: true })
     expect(JSON.parse(onDisk())).toEqual({ dictation: { showBar: true } })
@@ -170,21 +183,19 @@ describe('a failed write', () => {
   // The real file system, with one operation made to fail.
   const failing = (operation: 'writeFileSync' | 'renameSync', error = new Error('ENOSPC: no space left on device')) => {
     const files: SettingsFileSystem = {
-      readFileSync: (path, encoding) => fs.readFileSync(path, encoding),
-      mkdirSync: (path, options) => fs.mkdirSync(path, options),
-      writeFileSync: (path, data, options) => {
+      ...fs,
+      writeFileSync: (target, data, options) => {
         if (operation === 'writeFileSync') {
           // A full disk: part of the text lands, then the write gives up.
-          fs.writeFileSync(path, data.slice(0, 5))
+          fs.writeFileSync(target, String(data).slice(0, 5))
           throw error
         }
-        fs.writeFileSync(path, data, options)
+        fs.writeFileSync(target, data, options)
       },
       renameSync: (from, to) => {
         if (operation === 'renameSync') throw error
         fs.renameSync(from, to)
       },
-      rmSync: (path, options) => fs.rmSync(path, options),
     }
     return files
   }
@@ -205,13 +216,7 @@ describe('a failed write', () => {
   it('leaves a file that is there but cannot be read as it was, rather than replace its other sections', () => {
     writeFileSync(file, PREVIOUS)
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const denied = Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' })
-    const files: SettingsFileSystem = {
-      ...fs,
-      readFileSync: () => {
-        throw denied
-      },
-    }
+    const { files, denied } = denying('readFileSync')
     settings(files).writeSection('dictation', { showBar: false })
     expect(onDisk()).toBe(PREVIOUS)
     expect(readdirSync(folder)).toEqual([SETTINGS_FILE_NAME])
@@ -226,5 +231,149 @@ describe('a failed write', () => {
     expect(log).toHaveBeenCalledTimes(1)
     expect(log.mock.calls[0]?.[0]).toBe('[settings] failed to save app settings')
     expect(log.mock.calls[0]?.[1]).toBeInstanceOf(Error)
+  })
+})
+
+describe('a damaged file', () => {
+  const STAMP = new Date('2027-01-01T10:25:04.123Z')
+  const ASIDE = `${SETTINGS_FILE_NAME}.damaged-2027-01-01T10-25-04.123Z`
+  const stamped = (files?: SettingsFileSystem) => createSettingsFile({ folder: () => folder, files, now: () => STAMP })
+
+  it.each([
+    ['a trailing comma', Buffer.from('{"app": {"setupCompleted": true},}')],
+    ['a truncated file', Buffer.from('{"app": {"setupCompleted": tr')],
+    ['UTF-16 text', Buffer.from('\ufeff{"app": {"setupCompleted": true}}', 'utf16le')],
+    ['an invalid byte between members', Buffer.concat([Buffer.from('{"app": {},'), Buffer.from([0xff]), Buffer.from('"dictation": {}}')])],
+  ])('holding %s reads as empty and is kept aside, byte for byte, before the next write replaces it', (_, bytes) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    writeFileSync(file, bytes)
+    const store = stamped()
+    expect(store.readSection('app')).toBeNull()
+    expect(warn).not.toHaveBeenCalled()
+
+    store.writeSection('dictation', { showBar: false })
+    expect(JSON.parse(onDisk())).toEqual({ dictation: { showBar: false } })
+    expect(readdirSync(folder).sort()).toEqual([SETTINGS_FILE_NAME, ASIDE])
+    expect(readFileSync(join(folder, ASIDE))).toEqual(bytes)
+    expect(warn).toHaveBeenCalledTimes(1)
+    expect(warn.mock.calls[0]?.[0]).toBe('[settings]')
+    expect(String(warn.mock.calls[0]?.[1])).toContain(join(folder, ASIDE))
+
+    // The file is sound again: later writes keep nothing more aside.
+    store.writeSection('app', { setupCompleted: true })
+    expect(readdirSync(folder)).toHaveLength(2)
+    expect(warn).toHaveBeenCalledTimes(1)
+  })
+
+  it('never overwrites a copy kept earlier under the same name', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    writeFileSync(join(folder, ASIDE), 'the first damaged copy')
+    writeFileSync(file, '{"app": ')
+    stamped().writeSection('app', { setupCompleted: false })
+    expect(readFileSync(join(folder, ASIDE), 'utf8')).toBe('the first damaged copy')
+    expect(readFileSync(join(folder, `${ASIDE}-1`), 'utf8')).toBe('{"app": ')
+  })
+
+  it('stays in place when it cannot be kept aside: the write fails instead', () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    writeFileSync(file, '{"app": ')
+    const { files, denied } = denying('copyFileSync')
+    stamped(files).writeSection('dictation', { showBar: true })
+    expect(onDisk()).toBe('{"app": ')
+    expect(readdirSync(folder)).toEqual([SETTINGS_FILE_NAME])
+    expect(log).toHaveBeenCalledWith('[settings] failed to save dictation settings', denied)
+  })
+
+  it.each([['an empty file', ''], ['only white space', ' \n']])('is not kept aside when it is %s, which holds nothing', (_, text) => {
+    const warn = vi.spyOn(console, 'warn')
+    writeFileSync(file, text)
+    stamped().writeSection('app', { setupCompleted: true })
+    expect(readdirSync(folder)).toEqual([SETTINGS_FILE_NAME])
+    expect(warn).not.toHaveBeenCalled()
+  })
+})
+
+describe('a leading byte-order mark', () => {
+  it('is ignored: the file reads as what it holds and a write keeps its other sections', () => {
+    const warn = vi.spyOn(console, 'warn')
+    writeFileSync(file, '\ufeff{"app": {"setupCompleted": true}}')
+    const store = settings()
+    expect(store.readSection('app')).toEqual({ setupCompleted: true })
+    store.writeSection('dictation', { showBar: true })
+    expect(JSON.parse(onDisk())).toEqual({ app: { setupCompleted: true }, dictation: { showBar: true } })
+    expect(readdirSync(folder)).toEqual([SETTINGS_FILE_NAME])
+    expect(warn).not.toHaveBeenCalled()
+  })
+})
+
+describe('the atomic write', () => {
+  it.each([['0600', 0o600], ['0640', 0o640]])('gives the new file the old file\'s mode %s', (_, mode) => {
+    writeFileSync(file, '{}')
+    chmodSync(file, mode)
+    settings().writeSection('app', { setupCompleted: true })
+    expect(statSync(file).mode & 0o777).toBe(mode)
+    expect(JSON.parse(onDisk())).toEqual({ app: { setupCompleted: true } })
+  })
+
+  it('never follows a link planted at the temporary name, and still writes', () => {
+    const victim = join(folder, 'victim')
+    writeFileSync(victim, 'untouched')
+    const planted: string[] = []
+    const files: SettingsFileSystem = {
+      ...fs,
+      // Whoever can write the folder wins the race to the first name the write picks.
+      openSync: ((path: fs.PathLike, flags: fs.OpenMode, mode?: fs.Mode) => {
+        if (planted.length === 0) {
+          symlinkSync(victim, path)
+          planted.push(String(path))
+        }
+        return fs.openSync(path, flags, mode)
+      }) as typeof fs.openSync,
+    }
+    settings(files).writeSection('app', { setupCompleted: true })
+    expect(readFileSync(victim, 'utf8')).toBe('untouched')
+    expect(JSON.parse(onDisk())).toEqual({ app: { setupCompleted: true } })
+    expect(lstatSync(planted[0] ?? '').isSymbolicLink()).toBe(true)
+  })
+
+  describe('through a settings file that is a symbolic link', () => {
+    let elsewhere: string
+    beforeEach(() => {
+      elsewhere = mkdtempSync(join(tmpdir(), 'tavrin-settings-target-'))
+    })
+    afterEach(() => rmSync(elsewhere, { recursive: true, force: true }))
+
+    it.each([
+      ['an absolute link', (target: string) => target],
+      ['a relative link', (target: string) => relative(folder, target)],
+    ])('writes to the target of %s and keeps the link', (_, linkTo) => {
+      const target = join(elsewhere, 'real-settings.json')
+      writeFileSync(target, '{"other": {"kept": true}}')
+      chmodSync(target, 0o600)
+      symlinkSync(linkTo(target), file)
+      settings().writeSection('app', { setupCompleted: true })
+      expect(lstatSync(file).isSymbolicLink()).toBe(true)
+      expect(JSON.parse(readFileSync(target, 'utf8'))).toEqual({ other: { kept: true }, app: { setupCompleted: true } })
+      expect(statSync(target).mode & 0o777).toBe(0o600)
+      expect(readdirSync(folder)).toEqual([SETTINGS_FILE_NAME])
+      expect(readdirSync(elsewhere)).toEqual(['real-settings.json'])
+    })
+
+    it('creates the target of a link that points at no file yet, through a chain of links', () => {
+      const target = join(elsewhere, 'not-yet.json')
+      symlinkSync(join(elsewhere, 'hop'), file)
+      symlinkSync(target, join(elsewhere, 'hop'))
+      settings().writeSection('app', { setupCompleted: true })
+      expect(lstatSync(file).isSymbolicLink()).toBe(true)
+      expect(JSON.parse(readFileSync(target, 'utf8'))).toEqual({ app: { setupCompleted: true } })
+    })
+
+    it('fails, logged, on a loop of links', () => {
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      symlinkSync(join(elsewhere, 'b'), file)
+      symlinkSync(file, join(elsewhere, 'b'))
+      expect(() => settings().writeSection('app', { setupCompleted: true })).not.toThrow()
+      expect(log.mock.calls[0]?.[0]).toBe('[settings] failed to save app settings')
+    })
   })
 })

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -14,6 +14,7 @@ async function load(packaged: boolean, server: string | undefined): Promise<type
 
 afterEach(() => {
   vi.unstubAllEnvs()
+  vi.restoreAllMocks()
 })
 
 describe('local page addresses', () => {
@@ -40,6 +41,15 @@ describe('local page addresses', () => {
     expect((await load(false, '')).OFFLINE_URL).toBe('tavrin-shell://pages/index.html#/offline')
   })
 
+  it('fall back to the scheme, with a warning, when the page server named does not parse', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const pages = await load(false, 'http://[::1:5173')
+    expect(pages.OFFLINE_URL).toBe('tavrin-shell://pages/index.html#/offline')
+    expect(warn).toHaveBeenCalledTimes(1)
+    expect(warn.mock.calls[0]?.[0]).toBe('[shell]')
+    expect(String(warn.mock.calls[0]?.[1])).toContain('http://[::1:5173')
+  })
+
   it('registers the scheme as standard, secure and fetch-capable only', async () => {
     const pages = await load(true, undefined)
     pages.registerShellPagesScheme()
@@ -48,8 +58,14 @@ describe('local page addresses', () => {
 })
 
 describe('serving local pages', () => {
+  const roots: string[] = []
+  afterEach(() => {
+    for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true })
+  })
+
   function pageFolder(): string {
     const root = mkdtempSync(join(tmpdir(), 'tavrin-pages-'))
+    roots.push(root)
     const folder = join(root, 'renderer')
     mkdirSync(join(folder, 'assets'), { recursive: true })
     writeFileSync(join(folder, 'index.html'), '<!doctype html>')

@@ -1,6 +1,7 @@
 import { app, net, protocol } from 'electron'
 import { dirname, join, normalize, sep } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { shellLog } from '../shared/log'
 
 // The system's own pages are one page application, addressed by page id as a hash route and served
 // from the page folder under a scheme of our own.
@@ -25,6 +26,11 @@ export const PAGE_FOLDER = join(dirname(__dirname), 'renderer')
  */
 export function pageServerUrl(packaged: boolean, serverUrl: string | undefined): string | null {
   if (packaged || serverUrl === undefined || serverUrl === '') return null
+  if (!URL.canParse(serverUrl)) {
+    // The pages are built into the page folder too: serving them from there beats not starting.
+    shellLog.warn(`ELECTRON_RENDERER_URL does not parse as an address, serving the pages from the page folder: ${serverUrl}`)
+    return null
+  }
   return serverUrl.replace(/\/+$/, '')
 }
 

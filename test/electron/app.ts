@@ -338,8 +338,13 @@ export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve()
 }
 
+/** Removes the user-data folders made so far; the set-up runs it once a test file is done. */
+export function removeTempFolders(): void {
+  for (const folder of tempFolders.splice(0)) rmSync(folder, { recursive: true, force: true })
+}
+
 export function resetApp(): void {
   app.removeAllListeners()
-  for (const folder of tempFolders.splice(0)) rmSync(folder, { recursive: true, force: true })
+  removeTempFolders()
   state = new AppState()
 }

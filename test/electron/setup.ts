@@ -1,6 +1,7 @@
 // Every test starts from a fresh double.
-import { afterEach, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeEach } from 'vitest'
 import { resetElectronDouble } from '../fixtures/fresh-electron-double'
+import { removeTempFolders } from './app'
 import { windowsDouble } from './windows'
 import * as areas from './areas'
 
@@ -9,6 +10,9 @@ import * as areas from './areas'
 ;(globalThis as Record<symbol, unknown>)[Symbol.for('tavrin.electron-double')] = areas
 
 beforeEach(() => resetElectronDouble())
+
+// The last test's user-data folder has no next reset to remove it; a run leaves nothing behind.
+afterAll(() => removeTempFolders())
 
 // Every window the app makes must keep its pages isolated and sandboxed. The constructor throws, but
 // production code may catch that, so the test fails here as well.

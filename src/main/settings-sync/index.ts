@@ -1,8 +1,10 @@
-import { ipcMain, type IpcMainEvent, type WebContents } from 'electron'
+import { type IpcMainEvent, type WebContents } from 'electron'
 import type { DictationPreferences } from '../../shared/dictation-preferences'
 import { isRecord } from '../settings-file'
 import type { AppPreferences } from '../setup'
+import { guarded, settingsLog } from '../../shared/log'
 import { SETTINGS_SYNC_IPC, type SettingsBlob } from '../../shared/settings-sync-ipc'
+import { onMessage } from '../ipc-guard'
 
 // The user's desktop settings follow them between machines: the hosted application stores one
 // versioned blob, which is applied here at each sign-in and sent again after every local change.
@@ -29,6 +31,33 @@ export function readBlob(blob: unknown, migrations = MIGRATIONS, latest = BLOB_V
     data = step(data)
   }
   return { kind: 'current', data, migrated: version < latest }
+}
+
+/** The platforms whose shortcut entries a blob may carry. */
+export const SHORTCUT_PLATFORMS: readonly string[] = ['darwin', 'win32', 'linux']
+const SHORTCUT_MEMBERS = ['pushToTalkKey', 'toggleShortcut'] as const
+/** As long as a key id or accelerator may be, in UTF-16 code units. */
+export const MAX_SHORTCUT_LENGTH = 512
+
+/**
+ * The shortcut entries as their format allows them, in their order: for each platform a record of its
+ * two key texts. Other platforms' entries are carried over into every blob sent, so nothing else may
+ * ride along: whatever JSON cannot write would make every later save fail.
+ */
+export function storedShortcuts(shortcuts: unknown): Record<string, Record<string, string>> {
+  const kept: Record<string, Record<string, string>> = {}
+  if (!isRecord(shortcuts)) return kept
+  for (const platform of Object.keys(shortcuts)) {
+    const entry = shortcuts[platform]
+    if (!SHORTCUT_PLATFORMS.includes(platform) || !isRecord(entry)) continue
+    const keys: Record<string, string> = {}
+    for (const member of SHORTCUT_MEMBERS) {
+      const value = entry[member]
+      if (typeof value === 'string' && value.length <= MAX_SHORTCUT_LENGTH) keys[member] = value
+    }
+    kept[platform] = keys
+  }
+  return kept
 }
 
 export function preferencesFrom(data: BlobData, platform: string): { dictation: Record<string, unknown>; app: Record<string, unknown> } {
@@ -80,9 +109,7 @@ export class SettingsSync {
   ) {}
 
   registerIpc(): void {
-    ipcMain.on(SETTINGS_SYNC_IPC.stored, (event, blob: unknown) => {
-      if (this.dictation.isEngine(event)) this.receive(blob)
-    })
+    onMessage(SETTINGS_SYNC_IPC.stored, (event) => this.dictation.isEngine(event), (blob) => this.receive(blob), settingsLog)
   }
 
   blob(): SettingsBlob {
@@ -106,11 +133,12 @@ export class SettingsSync {
       this.save()
       return
     }
-    this.stored = read.data
+    this.stored = { ...read.data, shortcuts: storedShortcuts(read.data.shortcuts) }
     const { dictation, app } = preferencesFrom(read.data, this.platform)
     this.applying = true
     try {
-      this.dictation.updatePreferences(dictation)
+      // Each part on its own: a dictation part that fails to apply still lets the app part through.
+      guarded(settingsLog, () => this.dictation.updatePreferences(dictation))()
       this.setup.applyStored(app)
     } finally {
       this.applying = false
@@ -120,16 +148,21 @@ export class SettingsSync {
   }
 
   // Bound: both are handed on as callbacks.
+  // The controller and setup call it after their own work; a failure here is this sync's alone.
   readonly save = (): void => {
     if (!this.ready || this.newer || this.applying) return
     const engine = this.dictation.liveEngine
     if (engine === null) return
-    const blob = this.blob()
-    const text = JSON.stringify(blob)
-    if (text === this.lastSaved) return
-    engine.send(SETTINGS_SYNC_IPC.save, blob)
-    this.lastSaved = text
-    this.stored = blob.data
+    try {
+      const blob = this.blob()
+      const text = JSON.stringify(blob)
+      if (text === this.lastSaved) return
+      engine.send(SETTINGS_SYNC_IPC.save, blob)
+      this.lastSaved = text
+      this.stored = blob.data
+    } catch (error) {
+      settingsLog.error('settings sync could not send the settings', error)
+    }
   }
 
   readonly reset = (): void => {

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openPage, type PageDouble } from '../../../test/electron/ipc'
 import { hiddenWindow } from '../../../test/electron/windows'
 import type { DictationPreferences } from '../../shared/dictation-preferences'
 import { DEFAULT_PREFERENCES } from '../dictate-anywhere/preferences'
 import { DEFAULT_APP_PREFERENCES, sanitizeAppPreferences, type AppPreferences } from '../setup'
 import { SETTINGS_SYNC_IPC } from '../../shared/settings-sync-ipc'
+import { SETUP_IPC } from '../../shared/setup-ipc'
+import { readSection } from '../settings-file'
 import { readBlob, SettingsSync, type SyncDictation, type SyncSetup } from './index'
 
 // The sync below runs as macOS, whose push-to-talk default is not the test machine's.
@@ -65,6 +67,10 @@ function started() {
 }
 
 const blob = (data: Record<string, unknown>, version: unknown = 1) => ({ version, data })
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
 
 describe('settings sync', () => {
   it.each([
@@ -144,4 +150,71 @@ describe('settings sync', () => {
     expect(readBlob(blob({ a: 1 }, 1), {}, 2)).toEqual({ kind: 'invalid' })
     expect(readBlob(blob({ a: 1 }, 2), {}, 2)).toEqual({ kind: 'current', data: { a: 1 }, migrated: false })
   })
+
+  it.each([
+    ['a BigInt', { pushToTalkKey: 10n, toggleShortcut: 'ctrl-shift-space' }, { toggleShortcut: 'ctrl-shift-space' }],
+    ['a member of its own that holds a cycle', (() => {
+      const loop: Record<string, unknown> = { pushToTalkKey: 'right-ctrl' }
+      loop.self = loop
+      return loop
+    })(), { pushToTalkKey: 'right-ctrl' }],
+    ['a key text longer than 512 code units', { pushToTalkKey: 'x'.repeat(513), toggleShortcut: 'off' }, { toggleShortcut: 'off' }],
+    ['a number and a record for its keys', { pushToTalkKey: 3, toggleShortcut: { key: 'a' } }, {}],
+  ])('carries over from another platform\'s entry holding %s only its short key texts', (_name, entry, kept) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { dictation, stored, saves } = started()
+    expect(() => stored(blob({ shortcuts: { win32: entry, linux: { pushToTalkKey: 'right-ctrl' } } }))).not.toThrow()
+    dictation.updatePreferences({ showBar: true })
+    expect(saves()).toHaveLength(1)
+    expect(Object.entries(saves()[0]!.data.shortcuts)).toEqual([
+      ['win32', kept],
+      ['linux', { pushToTalkKey: 'right-ctrl' }],
+      ['darwin', { pushToTalkKey: 'fn', toggleShortcut: 'ctrl-alt-space' }],
+    ])
+    expect(error).not.toHaveBeenCalled()
+  })
+
+  it('carries over no entry but those of the three platforms, nor one that is not a record', () => {
+    const { dictation, stored, saves } = started()
+    stored(blob({ shortcuts: { freebsd: { pushToTalkKey: 'a' }, win32: 'ctrl-win', linux: { toggleShortcut: 'off' } } }))
+    dictation.updatePreferences({ showBar: true })
+    expect(Object.keys(saves()[0]!.data.shortcuts)).toEqual(['linux', 'darwin'])
+  })
+
+  it('lets one bad stored blob stop neither a first-run setup nor any later save', async () => {
+    const { Setup } = await import('../setup')
+    const window = hiddenWindow()
+    const engine = openPage(window, 'https://app.test/')
+    const dictation = new FakeDictation(engine)
+    const setup = new Setup({ argv: [] })
+    setup.setup(dictation as never, { showApp: () => window as never })
+    const sync = new SettingsSync(dictation, setup, 'darwin')
+    dictation.sync = sync
+    sync.registerIpc()
+    setup.onPreferencesChanged = sync.save
+    const loop: Record<string, unknown> = {}
+    loop.again = loop
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+
+    // What a compromised page may store: values that JSON cannot write.
+    engine.ipcRenderer.send(SETTINGS_SYNC_IPC.stored, blob({ shortcuts: { win32: { pushToTalkKey: 1n }, linux: loop } }))
+    expect(() => engine.ipcRenderer.send(SETUP_IPC.choose, true)).not.toThrow()
+    expect(readSection('app')).toEqual({ setupCompleted: false, openWindowAtLaunch: true })
+    expect(window.webContents.sentOn(SETUP_IPC.state)).not.toHaveLength(0)
+    const sent = window.webContents.sentOn(SETTINGS_SYNC_IPC.save) as { data: Record<string, any> }[]
+    expect(sent.at(-1)?.data.shortcuts).toEqual({ win32: {}, linux: {}, darwin: { pushToTalkKey: 'fn', toggleShortcut: 'ctrl-alt-space' } })
+    expect(sent.at(-1)?.data.dictation.showBar).toBe(true)
+    expect(error).not.toHaveBeenCalled()
+  })
+
+  it('logs a save that fails and throws nothing into the caller', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { dictation, stored, sync } = started()
+    stored(null)
+    Object.defineProperty(dictation, 'liveEngine', { get: () => ({ send: () => { throw new Error('render process gone') } }) })
+    dictation.preferences = { ...dictation.preferences, showBar: true }
+    expect(() => sync.save()).not.toThrow()
+    expect(error).toHaveBeenCalledWith('[settings]', 'settings sync could not send the settings', expect.objectContaining({ message: 'render process gone' }))
+  })
 })
+

@@ -1,10 +1,12 @@
-import { app, ipcMain, type BrowserWindow, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents } from 'electron'
+import { app, type BrowserWindow, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents } from 'electron'
 import { RELAUNCHED_FOR_ACCESS_ARG } from '../dictate-anywhere/accessibility'
 import type { PushToTalkKey, ToggleShortcut } from '../../shared/dictation-preferences'
 import { DEFAULT_PUSH_TO_TALK_KEY, DEFAULT_TOGGLE_SHORTCUT } from '../dictate-anywhere/keys'
 import type { EngineCommand } from '../../shared/dictation-protocol'
 import { readSection, writeSection } from '../settings-file'
+import { guarded, shellLog } from '../../shared/log'
 import { SETUP_IPC, type SetupState } from '../../shared/setup-ipc'
+import { onMessage, onRequest } from '../ipc-guard'
 
 // First-run setup: the hosted application shows it; the desktop side keeps its outcome (section "app"
 // of the settings file), turns the user's one choice into dictation preferences and start at login,
@@ -82,19 +84,12 @@ export class Setup {
   setup(dictation: SetupDictation, host: SetupHost): void {
     this.dictation = dictation
     this.host = host
-    ipcMain.handle(SETUP_IPC.getState, (event) => (this.isApp(event) ? this.state() : null))
-    ipcMain.on(SETUP_IPC.choose, (event, choice: unknown) => {
-      if (this.isApp(event)) this.choose(choice)
-    })
-    ipcMain.on(SETUP_IPC.update, (event, input: unknown) => {
-      if (this.isApp(event)) this.update(input)
-    })
-    ipcMain.on(SETUP_IPC.finish, (event) => {
-      if (this.isApp(event)) this.finish()
-    })
-    ipcMain.on(SETUP_IPC.open, (event) => {
-      if (this.isApp(event)) this.open()
-    })
+    const fromApp = (event: IpcMainEvent | IpcMainInvokeEvent): boolean => this.isApp(event)
+    onRequest(SETUP_IPC.getState, fromApp, () => this.state(), shellLog)
+    onMessage(SETUP_IPC.choose, fromApp, (choice) => this.choose(choice), shellLog)
+    onMessage(SETUP_IPC.update, fromApp, (input) => this.update(input), shellLog)
+    onMessage(SETUP_IPC.finish, fromApp, () => this.finish(), shellLog)
+    onMessage(SETUP_IPC.open, fromApp, () => this.open(), shellLog)
   }
 
   isApp(event: IpcMainEvent | IpcMainInvokeEvent): boolean {
@@ -120,7 +115,9 @@ export class Setup {
   save(input: unknown): void {
     this.preferences = sanitizeAppPreferences(this.preferences, input)
     writeSection(APP_SECTION, { ...this.preferences })
-    this.onPreferencesChanged?.()
+    // What others do with the change must not keep setup from its own next steps.
+    const changed = this.onPreferencesChanged
+    if (changed !== null) guarded(shellLog, changed)()
   }
 
   setStartAtLogin(openAtLogin: boolean): void {
@@ -144,7 +141,10 @@ export class Setup {
 
   choose(choice: unknown): void {
     if (typeof choice !== 'boolean' || this.dictation === null) return
-    this.dictation.updatePreferences(dictationDefaults(choice, this.dictation.preferences))
+    const dictation = this.dictation
+    // The controller's update runs the settings sync after it; whatever fails there, setup still
+    // saves the window and start-at-login settings and tells the hosted application.
+    guarded(shellLog, () => dictation.updatePreferences(dictationDefaults(choice, dictation.preferences)))()
     this.save({ openWindowAtLaunch: true })
     this.setStartAtLogin(choice)
     this.changed()

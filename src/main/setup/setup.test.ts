@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { app, appDouble } from '../../../test/electron/app'
 import { ipcDouble, openPage, type PageDouble } from '../../../test/electron/ipc'
 import { setPlatform, type PlatformName } from '../../../test/electron/platform'
@@ -41,6 +41,10 @@ function setUp({ platform = 'darwin', packaged = true, argv = [] as string[], st
   const pushes = () => window.webContents.sentOn(SETUP_IPC.state) as Record<string, unknown>[]
   return { setup, dictation, engine, window, shown, pushes, send: (channel: string, payload?: unknown) => engine.ipcRenderer.send(channel, payload) }
 }
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
 
 describe('first-run setup', () => {
   it.each`
@@ -120,5 +124,34 @@ describe('first-run setup', () => {
     setup.applyStored(null)
     expect(readSection('app')).toEqual({ setupCompleted: true, openWindowAtLaunch: false })
     expect([saves, pushes().length]).toEqual([2, 2])
+  })
+
+  it('goes through with a choice whatever the dictation update or the settings sync throws, and lets nothing reach the platform', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { setup, dictation, send, pushes } = setUp({ platform: 'win32', stored: { openWindowAtLaunch: false } })
+    dictation.updatePreferences = () => {
+      throw new TypeError('Do not know how to serialize a BigInt')
+    }
+    setup.onPreferencesChanged = () => {
+      throw new TypeError('Converting circular structure to JSON')
+    }
+    expect(() => send(SETUP_IPC.choose, true)).not.toThrow()
+    expect(readSection('app')).toEqual({ setupCompleted: false, openWindowAtLaunch: true })
+    expect(appDouble.loginItem.openAtLogin).toBe(true)
+    expect(pushes()).toEqual([expect.objectContaining({ openWindowAtLaunch: true, startAtLogin: true })])
+    expect(error.mock.calls.map((call) => call[0])).toEqual(['[shell]', '[shell]'])
+
+    expect(() => send(SETUP_IPC.finish)).not.toThrow()
+    expect(readSection('app')).toEqual({ setupCompleted: true, openWindowAtLaunch: true })
+  })
+
+  it('answers a state request that fails with null and logs it', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { engine } = setUp()
+    vi.spyOn(app, 'getLoginItemSettings').mockImplementation(() => {
+      throw new Error('login items unavailable')
+    })
+    await expect(engine.ipcRenderer.invoke(SETUP_IPC.getState)).resolves.toBeNull()
+    expect(error).toHaveBeenCalledWith('[shell]', expect.objectContaining({ message: 'login items unavailable' }))
   })
 })
