@@ -9,7 +9,7 @@ function loadBuildSettings() {
   const source = readFileSync(join(__dirname, 'config/build-settings.mts'), 'utf8')
   const { outputText } = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.CommonJS } })
   const module = { exports: {} }
-  new Function('module', 'exports', 'process', outputText)(module, module.exports, process)
+  new Function('module', 'exports', 'require', 'process', outputText)(module, module.exports, require, process)
   return module.exports
 }
 
