@@ -35,6 +35,10 @@ export default defineConfig({
     build: {
       outDir: resolve(root, 'out/renderer'),
       rollupOptions: { input: resolve(root, 'src/renderer/index.html') },
+      minify: true,
+      // The pages' content policy refuses fonts (and anything else) given as data addresses: every
+      // asset stays a file. The logo is imported with ?inline on purpose; images may be data.
+      assetsInlineLimit: 0,
     },
   },
 })

@@ -1,1 +1,4 @@
-export {}
+import './app.css'
+import { startPage } from './start'
+
+startPage()

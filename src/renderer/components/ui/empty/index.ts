@@ -1,0 +1,7 @@
+export { default as Empty } from './empty.svelte'
+export { default as EmptyHeader } from './empty-header.svelte'
+export { default as EmptyMedia } from './empty-media.svelte'
+export { default as EmptyTitle } from './empty-title.svelte'
+export { default as EmptyDescription } from './empty-description.svelte'
+export { default as EmptyContent } from './empty-content.svelte'
+export { emptyMediaVariants, type EmptyMediaVariant } from './variants'

@@ -1,0 +1,13 @@
+import { cva, type VariantProps } from 'class-variance-authority'
+
+export const emptyMediaVariants = cva('mb-2 flex shrink-0 items-center justify-center [&_svg]:pointer-events-none [&_svg]:shrink-0', {
+  variants: {
+    variant: {
+      default: 'bg-transparent',
+      icon: "flex size-10 shrink-0 items-center justify-center rounded-lg bg-muted text-foreground [&_svg:not([class*='size-'])]:size-6",
+    },
+  },
+  defaultVariants: { variant: 'default' },
+})
+
+export type EmptyMediaVariant = NonNullable<VariantProps<typeof emptyMediaVariants>['variant']>
