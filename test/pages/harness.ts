@@ -42,6 +42,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number }
   /** Device pixels per layout pixel: 2 as on a high-density display, where a 1.5 px border stays 1.5 px. */
   scale?: number
+  /** A script run before the page's own, as the bridge is (measurements, observers). */
+  initScript?: string
   /** Answers a request-and-reply message; null when missing. */
   answer?: (channel: string, args: unknown[]) => unknown
 }
@@ -128,7 +130,7 @@ export async function startShellPages(): Promise<ShellPages> {
   const bridge = await standInBridge()
   const pages = new Set<ShellPage>()
 
-  async function open({ route = '', bridge: values = { version: '1.4.1', locale: 'en' }, viewport = { width: 960, height: 720 }, scale = 1, answer }: OpenOptions = {}): Promise<ShellPage> {
+  async function open({ route = '', bridge: values = { version: '1.4.1', locale: 'en' }, viewport = { width: 960, height: 720 }, scale = 1, initScript, answer }: OpenOptions = {}): Promise<ShellPage> {
     const context = await browser.newContext({ viewport, deviceScaleFactor: scale })
     const sent: SentMessage[] = []
     const errors: string[] = []
@@ -144,6 +146,7 @@ document.addEventListener('securitypolicyviolation', (e) => window.__tavrinViola
       const answers = { [APP_IPC.version]: values.version, [APP_IPC.locale]: values.locale }
       await context.addInitScript({ content: `window.__tavrinSyncAnswers = ${JSON.stringify(answers)};\n${bridge}` })
     }
+    if (initScript !== undefined) await context.addInitScript({ content: initScript })
     const page = await context.newPage()
     page.on('console', (message) => {
       // The browser (not the page) asks for /favicon.ico; an app window never does.
