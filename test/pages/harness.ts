@@ -10,7 +10,8 @@ import type { AddressInfo } from 'node:net'
 import { protocol } from 'electron'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { build } from 'vite'
-import { APP_IPC } from '../../src/main/app-channels'
+import { APP_IPC } from '../../src/shared/app-channels'
+import type { MainMessages } from '../../src/shared/channels'
 import { PAGES_HOST, SCHEME, serveShellPages } from '../../src/main/shell-pages'
 import { webDouble } from '../electron/web'
 import { builtPages, REPO_ROOT } from './built-pages'
@@ -59,7 +60,7 @@ export interface ShellPage {
   /** Every send and request the page made through `api`, in order. */
   readonly sent: SentMessage[]
   /** A message from the main process to the page; gives how many subscriptions got it. */
-  emit(channel: string, payload: unknown): Promise<number>
+  emit<C extends keyof MainMessages>(channel: C, payload: MainMessages[C]): Promise<number>
   /** Content policy violations the page reported so far (directive and what was blocked). */
   violations(): Promise<string[]>
   /** Console errors and uncaught page errors so far. */

@@ -4,7 +4,7 @@
 import { mkdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { IPC } from '../../src/main/dictate-anywhere/protocol'
+import { IPC } from '../../src/shared/dictation-protocol'
 import { REPO_ROOT } from './built-pages'
 import { settled, startShellPages, type ShellPage, type ShellPages } from './harness'
 

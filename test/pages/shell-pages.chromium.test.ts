@@ -1,8 +1,8 @@
 // The built page application in a real Chromium, served by the app's own scheme handler with its
 // content policy, with a stand-in bridge made by the real `buildApi`.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { APP_IPC } from '../../src/main/app-channels'
-import { IPC } from '../../src/main/dictate-anywhere/protocol'
+import { APP_IPC } from '../../src/shared/app-channels'
+import { IPC } from '../../src/shared/dictation-protocol'
 import { CSP } from '../../src/main/shell-pages'
 import { settled, startShellPages, type ShellPage, type ShellPages } from './harness'
 
@@ -177,7 +177,12 @@ describe('the field highlight page', () => {
     })
     expect(finalizing).toEqual({ animation: 'none', duration: '0.3s, 0.3s', property: 'background-color, box-shadow' })
     expect(await entries()).toBe(0)
-    expect(await page.page.locator('[data-slot="chip-spinner"]').count()).toBe(1)
+    const spinner = await page.page.locator('[data-slot="chip-spinner"]').evaluate((element) => ({
+      size: getComputedStyle(element).width,
+      stroke: getComputedStyle(element.querySelector('circle')!).strokeWidth,
+      turn: getComputedStyle(element).animationDuration,
+    }))
+    expect(spinner).toEqual({ size: '12px', stroke: '1.5px', turn: '1s' })
     expect(await page.page.locator('[data-slot="dictation-highlight-chip"]').textContent()).toContain('Wird abgeschlossen…')
 
     await page.emit(IPC.highlightState, { phase: 'finalizing', chip: 'top', locale: null, leaving: true })

@@ -3,7 +3,7 @@ import { flushSync } from 'svelte'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TRANSLATIONS } from '../../../catalogue'
 import { currentLocale, initIntl } from '../../i18n/index.svelte'
-import type { HighlightState } from '../../lib/highlight-state'
+import type { HighlightState } from '../../../shared/dictation-protocol'
 import DictationHighlight from './dictation-highlight.svelte'
 
 let deliver: ((state: unknown) => void) | undefined

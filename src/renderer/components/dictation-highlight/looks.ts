@@ -1,6 +1,6 @@
-import type { HighlightState } from '../../lib/highlight-state'
+import type { HighlightPhase } from '../../../shared/dictation-protocol'
 
-export type HighlightPhase = HighlightState['phase']
+export type { HighlightPhase }
 
 const PHASES: readonly string[] = ['starting', 'active', 'finalizing', 'inserted'] satisfies HighlightPhase[]
 
