@@ -21,7 +21,7 @@ export function startPage(target: HTMLElement = document.body): StartedPage {
 
   startPageErrorReporter()
 
-  const locale = initIntl(api?.locale || navigator.language)
+  const locale = initIntl(typeof api?.locale === 'string' && api.locale !== '' ? api.locale : navigator.language)
   const root = document.documentElement
   root.lang = locale
 

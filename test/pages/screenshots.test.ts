@@ -40,6 +40,17 @@ describe.each(['en', 'de', 'fr'])('the main-window pages in %s', (locale) => {
   })
 })
 
+describe('a small main window', () => {
+  it('keeps the longest page, in German, clear of the footer', { timeout: 30_000 }, async () => {
+    const page = await shell.open({ route: 'application-error', bridge: { version: '1.4.1', locale: 'de' }, viewport: { width: 400, height: 480 } })
+    await page.page.locator('[data-slot="empty-title"]').waitFor()
+    await page.page.evaluate(() => document.fonts.ready)
+    const gap = await page.page.evaluate(() => document.querySelector('footer')!.getBoundingClientRect().top - document.querySelector('[data-slot="badge"]')!.getBoundingClientRect().bottom)
+    expect(gap).toBeGreaterThan(16)
+    await shoot(page, 'application-error-de-small')
+  })
+})
+
 describe.each(['en', 'de'])('the field highlight in %s', (locale) => {
   it.each(['top', 'bottom'] as const)('the field highlight in each phase with the chip at the %s', { timeout: 60_000 }, async (chip) => {
     for (const phase of ['starting', 'active', 'finalizing', 'inserted'] as const) {

@@ -22,6 +22,7 @@ describe('resolveLocale', () => {
     ['', 'en'],
     [undefined, 'en'],
     [null, 'en'],
+    [42 as unknown as string, 'en'],
   ])('%s gives %s', async (preferred, locale) => {
     const { resolveLocale } = await freshI18n()
     expect(resolveLocale(preferred)).toBe(locale)
@@ -64,6 +65,7 @@ describe('setLocale', () => {
     setLocale(undefined)
     setLocale(null)
     setLocale('')
+    setLocale({ locale: 'fr' } as unknown as string)
     expect(currentLocale()).toBe('en')
     expect(document.documentElement.lang).toBe('en')
   })

@@ -7,9 +7,9 @@ export { FALLBACK_LOCALE, type Locale, type MessageKey, type MessageValues }
 
 export const SUPPORTED_LOCALES: readonly Locale[] = LOCALES
 
-/** The catalogue's locale rule, taking a missing value as the empty text. */
+/** The catalogue's locale rule, taking a missing value (or anything that is no text) as the empty text. */
 export function resolveLocale(preferred: string | null | undefined): Locale {
-  return catalogueLocale(preferred ?? '')
+  return catalogueLocale(typeof preferred === 'string' ? preferred : '')
 }
 
 type Chain = readonly [Locale, typeof FALLBACK_LOCALE]
@@ -37,7 +37,7 @@ export function initIntl(preferred: string | null | undefined): Locale {
 
 /** Follows a locale that a state brings; only a real change moves the chain and the page's `lang`. */
 export function setLocale(preferred: string | null | undefined): void {
-  if (service === null || preferred === null || preferred === undefined || preferred === '') return
+  if (service === null || typeof preferred !== 'string' || preferred === '') return
   const locale = resolveLocale(preferred)
   if (locale === service.chain[0]) return
   service.chain = [locale, FALLBACK_LOCALE]
