@@ -76,6 +76,21 @@ describe.each([
   })
 })
 
+describe('the content policy', () => {
+  it('is in force: an inline style element, an inline script and a data font are refused and reported', { timeout: 30_000 }, async () => {
+    const page = await shell.open({ route: 'offline' })
+    await page.page.getByRole('button').waitFor()
+    await page.page.evaluate(() => {
+      document.head.append(Object.assign(document.createElement('style'), { textContent: 'body { color: red }' }))
+      document.head.append(Object.assign(document.createElement('script'), { textContent: 'window.ran = true' }))
+      void new FontFace('Inline', 'url(data:font/woff2;base64,AAAA)').load().catch(() => undefined)
+    })
+    await expect.poll(() => page.violations().then((found) => found.map((violation) => violation.split(' ')[0]).sort())).toEqual(['font-src', 'script-src-elem', 'style-src-elem'])
+    expect(await page.page.evaluate(() => (window as unknown as { ran?: boolean }).ran)).toBeUndefined()
+    await page.close()
+  })
+})
+
 describe('the application-error page', () => {
   it('links to the status page in a new window without opener or referrer, with the error code badge', { timeout: 30_000 }, async () => {
     const page = await shell.open({ route: 'application-error', bridge: { version: '2.0.0', locale: 'de' } })
