@@ -35,8 +35,8 @@ export interface ButtonVariantOptions {
   className?: ClassValue
 }
 
-// cva would quietly take a name outside the tables as nothing too; the types only admit table names,
-// while callers (and the tests) may hand in any text.
+// A name outside the tables adds nothing (cva's own rule); the types name the tables, but a caller
+// may hand in any text.
 export function buttonVariants({ variant, size, className }: ButtonVariantOptions = {}): string {
   return cn(buttonClasses({ variant: (variant ?? 'default') as ButtonVariant, size: (size ?? 'default') as ButtonSize }), className)
 }
