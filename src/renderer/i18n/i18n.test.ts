@@ -102,3 +102,30 @@ describe('setLocale', () => {
     unmount()
   })
 })
+
+describe('t over a catalogue with gaps', () => {
+  // The shipped catalogue holds every key in every locale; this one lacks some, as a later key might.
+  async function gappyI18n() {
+    vi.resetModules()
+    vi.doMock('virtual:tavrin-catalogue', () => ({
+      TRANSLATIONS: {
+        en: { 'shell.version': 'Desktop app v{version}', 'offline.retry': 'Try again', 'offline.heading': '' },
+        nl: {},
+        de: { 'shell.version': 'Desktop-App v{version}' },
+        fr: {},
+      },
+    }))
+    const i18n = await import('./index.svelte')
+    vi.doUnmock('virtual:tavrin-catalogue')
+    return i18n
+  }
+
+  it('takes a key missing in the chosen locale from English, and an empty message as empty text', async () => {
+    const { initIntl, t } = await gappyI18n()
+    initIntl('de')
+    expect(t('shell.version', { version: '1.4.1' })).toBe('Desktop-App v1.4.1')
+    expect(t('offline.retry')).toBe('Try again')
+    expect(t('offline.heading')).toBe('')
+    expect(t('offline.description')).toBe('Missing translation "offline.description" for locale "de, en"')
+  })
+})
