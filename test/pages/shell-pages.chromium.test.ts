@@ -201,16 +201,20 @@ describe('the field highlight page', () => {
     expect(await page.page.locator('[data-slot="dictation-highlight-chip"]').textContent()).toContain('Wird abgeschlossen…')
 
     await page.emit(IPC.highlightState, { phase: 'finalizing', chip: 'top', locale: null, leaving: true })
-    expect(await layer.evaluate((element) => getComputedStyle(element).animationName)).toBe('dictation-highlight-leave')
+    expect(await layer.evaluate((element) => [getComputedStyle(element).animationName, getComputedStyle(element).animationDuration, getComputedStyle(element).animationTimingFunction])).toEqual([
+      'dictation-highlight-leave',
+      '0.15s',
+      'ease-in',
+    ])
     await settled(page.page)
     expect(await layer.evaluate((element) => getComputedStyle(element).opacity)).toBe('0')
 
     await page.emit(IPC.highlightState, { phase: 'starting', chip: 'top', locale: null, leaving: false })
     const entry = await layer.evaluate((element) => {
       const [animation] = element.getAnimations() as CSSAnimation[]
-      return { name: animation?.animationName, duration: animation?.effect?.getComputedTiming().duration }
+      return { name: animation?.animationName, duration: animation?.effect?.getComputedTiming().duration, easing: getComputedStyle(element).animationTimingFunction }
     })
-    expect(entry).toEqual({ name: 'dictation-highlight-enter', duration: 200 })
+    expect(entry).toEqual({ name: 'dictation-highlight-enter', duration: 200, easing: 'ease-out' })
     expect(await entries()).toBe(1)
     await settled(page.page)
     expect(await layer.evaluate((element) => getComputedStyle(element).opacity)).toBe('1')
