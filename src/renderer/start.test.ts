@@ -100,6 +100,22 @@ describe('page start', () => {
     vi.restoreAllMocks()
   })
 
+  it('starts the error reporter’s page half once, with no options, before the page’s language is set', async () => {
+    const langAtStart: string[] = []
+    const startErrorReporter = vi.fn((...args: unknown[]) => {
+      expect(args).toEqual([])
+      langAtStart.push(document.documentElement.lang)
+      return false
+    })
+    vi.doMock('./lib/error-reporter', () => ({ startErrorReporter }))
+    const { started } = await load('#/offline', bridge({ locale: 'de' }))
+    vi.doUnmock('./lib/error-reporter')
+    stop = started.stop
+    expect(startErrorReporter).toHaveBeenCalledTimes(1)
+    expect(langAtStart).toEqual([''])
+    expect(document.documentElement.lang).toBe('de')
+  })
+
   it('does nothing for a bridge that lacks the retry member', async () => {
     const { started } = await load('#/offline', { version: '1.0.0', locale: 'en' })
     stop = started.stop

@@ -2,8 +2,8 @@ import { mount, unmount } from 'svelte'
 import App from './app.svelte'
 import { initIntl } from './i18n/index.svelte'
 import { pageApi } from './lib/bridge'
+import { startErrorReporter } from './lib/error-reporter'
 import { pageFlags, type PageFlags } from './lib/page-flags'
-import { startPageErrorReporter } from './lib/reporter-seam'
 
 export interface StartedPage {
   readonly flags: PageFlags
@@ -19,7 +19,7 @@ export function startPage(target: HTMLElement = document.body): StartedPage {
   const flags = pageFlags(location.hash)
   const version = typeof api?.version === 'string' && api.version !== '' ? api.version : undefined
 
-  startPageErrorReporter()
+  startErrorReporter()
 
   const locale = initIntl(typeof api?.locale === 'string' && api.locale !== '' ? api.locale : navigator.language)
   const root = document.documentElement
