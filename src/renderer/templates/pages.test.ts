@@ -44,6 +44,8 @@ describe.each([
     expect(tile.getAttribute('data-variant')).toBe('icon')
     expect(tile.querySelectorAll('svg path[opacity="0.2"]').length).toBeGreaterThan(0)
     expect(container.querySelector('button svg')).not.toBeNull()
+    // The icons only decorate: assistive technology reads the title and the button's label.
+    expect([...container.querySelectorAll('svg')].map((svg) => svg.getAttribute('aria-hidden'))).toEqual(['true', 'true'])
     expect(container.querySelector('button')?.className).toMatch(/\bw-full\b/)
   })
 
