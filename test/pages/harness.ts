@@ -102,6 +102,7 @@ function standInBridge(): Promise<string> {
 
 async function serve(folder: string, request: IncomingMessage, response: ServerResponse, served: ShellPages['served']): Promise<void> {
   // Each test starts from a fresh Electron double: the handler is installed again whenever it is gone.
+  // A test whose app has installed its own handler gets that handler's answers instead.
   if (!protocol.isProtocolHandled(SCHEME)) serveShellPages(folder)
   const path = request.url ?? '/'
   const answer = await webDouble.request(`${SCHEME}://${PAGES_HOST}${path}`)

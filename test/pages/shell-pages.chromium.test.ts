@@ -52,8 +52,9 @@ describe.each([
     expect((await page.page.locator('footer').textContent())?.trim()).toBe('Desktop app v1.4.1')
     const footer = await rect(page, 'footer')
     expect(720 - footer.bottom).toBe(24)
-    // The logo sits 40 px above the route's content.
+    // The logo sits 40 px above the route's content; the button is as wide as the 384 px column.
     expect((await rect(page, '[data-slot="empty"]')).top - logo.bottom).toBe(40)
+    expect(await rect(page, '[data-slot="button"]')).toMatchObject({ height: 36, width: 384 })
     await expectClean(page)
     const answers = shell.served.slice(before).filter((answer) => answer.path !== '/favicon.ico')
     expect(answers.length).toBeGreaterThanOrEqual(4)
