@@ -5,6 +5,9 @@ import type { Api } from '../../../bridge/api'
 import type { DictationOption, OverlayAction, OverlayPhase, OverlayState, PointerPosition } from '../../../shared/dictation-protocol'
 import { DictationDevices, type DeviceButtonCallback } from '../../dictation-devices/dictation-devices'
 import { setLocale } from '../../i18n/index.svelte'
+import { HIDDEN } from './hidden-state'
+
+export { HIDDEN }
 
 type BarMembers = 'onOverlayState' | 'onOverlayMoving' | 'onOverlayPointerAt' | 'overlayAction' | 'setOverlayInteractive' | 'deviceButton' | 'updatePreferences'
 
@@ -19,27 +22,6 @@ export interface DeviceService {
   setRecording(recording: boolean): void
 }
 
-export const HIDDEN: OverlayState = Object.freeze({
-  visible: false,
-  phase: 'idle',
-  mode: 'hold',
-  text: '',
-  level: 0,
-  reconnecting: false,
-  startedAt: null,
-  target: null,
-  error: null,
-  holdKeyLabel: '',
-  toggleShortcutLabel: '',
-  holdToTalk: false,
-  language: null,
-  languages: [],
-  microphone: null,
-  microphones: [],
-  locale: null,
-  canReview: false,
-  dictationDevices: false,
-})
 
 /** Long enough for the panel's 120 ms exit, and over before the window's hide at 170 ms. */
 export const EXIT_MS = 150
