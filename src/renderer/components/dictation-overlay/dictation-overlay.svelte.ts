@@ -1,18 +1,16 @@
 // The bar page's long-lived logic: it takes in the bar states, holds an ending state back for the
 // panel's exit, answers the pointer handshake, keeps the open picker and sends picks, and drives the
 // page's dictation-device service. The components only draw what it holds.
-import type { Api } from '../../../bridge/api'
 import type { DictationOption, OverlayAction, OverlayPhase, OverlayState, PointerPosition } from '../../../shared/dictation-protocol'
 import { DictationDevices, type DeviceButtonCallback } from '../../dictation-devices/dictation-devices'
 import { setLocale } from '../../i18n/index.svelte'
+import { pageApi, type PageApi } from '../../lib/bridge'
 import { HIDDEN } from './hidden-state'
 
 export { HIDDEN }
 
-type BarMembers = 'onOverlayState' | 'onOverlayMoving' | 'onOverlayPointerAt' | 'overlayAction' | 'setOverlayInteractive' | 'deviceButton' | 'updatePreferences'
-
-/** The members of the bridge's dictation group that the bar page uses; a bridge of another version may lack any. */
-export type BarBridge = Partial<Pick<Api['dictateAnywhere'], BarMembers>>
+/** The bridge's dictation group as the page may find it: any member possibly missing. */
+export type BarBridge = NonNullable<PageApi['dictateAnywhere']>
 
 export type PickerName = 'microphone' | 'language'
 
@@ -32,10 +30,7 @@ export const LEVEL_GAIN = 1.6
 const QUIET_BARS: readonly string[] = BAR_PROFILE.map(() => BAR_HEIGHTS[0])
 
 export function barBridge(): BarBridge | undefined {
-  const api = (globalThis as { api?: unknown }).api
-  if (typeof api !== 'object' || api === null) return undefined
-  const group = (api as { dictateAnywhere?: unknown }).dictateAnywhere
-  return typeof group === 'object' && group !== null ? (group as BarBridge) : undefined
+  return pageApi()?.dictateAnywhere
 }
 
 /** Every control of the bar's screens sends its action through here; without the bridge it goes nowhere. */
