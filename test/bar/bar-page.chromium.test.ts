@@ -193,6 +193,49 @@ describe('the idle bar', () => {
   })
 })
 
+describe('the timings', () => {
+  const timing = (page: ShellPage, selector: string) =>
+    page.page.locator(selector).first().evaluate((element) => {
+      const style = getComputedStyle(element)
+      return {
+        animation: `${style.animationDuration} ${style.animationTimingFunction} ${style.animationFillMode}`,
+        transition: `${style.transitionProperty} ${style.transitionDuration} ${style.transitionTimingFunction} ${style.transitionDelay}`,
+      }
+    })
+
+  it('enters the panel in 200 ms, exits it in 120 ms and changes its width over 300 ms', TIMEOUT, async () => {
+    const page = await barPage(overlayState({ phase: 'listening' }))
+    const entering = await timing(page, '[data-slot="bar-panel"]')
+    expect(entering.animation).toBe('0.2s ease-out both')
+    expect(entering.transition).toBe('width 0.3s cubic-bezier(0.2, 0.8, 0.2, 1) 0s')
+    await page.emit(IPC.barMoving, true)
+    expect((await timing(page, '[data-slot="bar-panel"]')).animation).toBe('0.12s ease-in forwards')
+    await page.page.waitForTimeout(200)
+    expect(await page.page.locator('[data-slot="bar-panel"]').evaluate((element) => getComputedStyle(element).opacity)).toBe('0')
+    await expectClean(page)
+    await page.close()
+  })
+
+  it('grows the pill over 200 ms and fades its hints in after 75 ms, out in 75 ms', TIMEOUT, async () => {
+    const page = await barPage(overlayState())
+    expect((await timing(page, '[data-slot="idle-bar"]')).animation).toBe('0.2s ease-out both')
+    expect((await timing(page, '[data-slot="idle-pill"]')).transition).toBe('width, height, background-color, box-shadow 0.2s cubic-bezier(0.2, 0.8, 0.2, 1) 0s')
+    expect((await timing(page, '[data-hint-shown]')).transition).toMatch(/^opacity 0\.075s .* 0s$/)
+    await page.page.locator('[data-slot="idle-pill"]').evaluate((element) => {
+      const seen: string[] = ((window as unknown as { __pillTransitions: string[] }).__pillTransitions = [])
+      element.addEventListener('transitionrun', (event) => event.target === element && seen.push((event as TransitionEvent).propertyName))
+    })
+    await relay(page, { x: WINDOW.width / 2, y: WINDOW.height - 51 })
+    // Growing to the content's own width is a transition too, not a jump.
+    await expect.poll(() => page.page.evaluate(() => (window as unknown as { __pillTransitions: string[] }).__pillTransitions)).toEqual(expect.arrayContaining(['height', 'width']))
+    expect((await timing(page, '[data-hint-shown]')).transition).toMatch(/^opacity 0\.2s .* 0\.075s$/)
+    await page.emit(IPC.barMoving, true)
+    expect((await timing(page, '[data-slot="idle-bar"]')).animation).toBe('0.12s ease-in forwards')
+    await expectClean(page)
+    await page.close()
+  })
+})
+
 describe('under the content policy', () => {
   it('draws every phase, in English and German, without a policy violation or a console error', { timeout: 60_000 }, async () => {
     const page = await barPage()
