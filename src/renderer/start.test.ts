@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { pageFlags } from './lib/page-flags'
 
 // Each test is a fresh page load: fresh modules (the translation service is one per page), the
@@ -22,6 +22,12 @@ async function load(hash: string, api?: Record<string, unknown>) {
 function bridge(overrides: Record<string, unknown> = {}) {
   return { version: '1.4.1', locale: 'en-GB', retryConnection: vi.fn(), loginWithBrowser: vi.fn(), ...overrides }
 }
+
+// The first import transforms the code of every page, which takes seconds on a busy machine; done once
+// here, each test's own time is only its page's start.
+beforeAll(async () => {
+  await import('./start')
+}, 60_000)
 
 let stop: (() => void) | undefined
 afterEach(() => {
