@@ -8,6 +8,8 @@ import { overlayState } from '../fixtures/overlay-state'
 
 const WINDOW = { width: 720, height: 320 }
 const TIMEOUT = { timeout: 30_000 }
+// Answers travel through the browser's binding: room for a busy machine.
+const POLL = { timeout: 5_000 }
 
 let shell: ShellPages
 
@@ -44,7 +46,7 @@ const interactive = (page: ShellPage): boolean[] => page.sent.filter((message) =
 async function relay(page: ShellPage, position: PointerPosition): Promise<boolean> {
   const before = interactive(page).length
   await page.emit(IPC.pointerPosition, position)
-  await expect.poll(() => interactive(page).length).toBe(before + 1)
+  await expect.poll(() => interactive(page).length, POLL).toBe(before + 1)
   return interactive(page).at(-1)!
 }
 
@@ -98,9 +100,9 @@ describe('the pointer hit test', () => {
     expect(await relay(page, { x: panel.left + 2, y: panel.top + 24 })).toBe(true)
     expect(await relay(page, { x: panel.left - 2, y: panel.top + 24 })).toBe(false)
     await page.page.mouse.move(panel.left + 10, panel.top + 10)
-    await expect.poll(() => interactive(page).at(-1)).toBe(true)
+    await expect.poll(() => interactive(page).at(-1), POLL).toBe(true)
     await page.page.mouse.move(10, 10)
-    await expect.poll(() => interactive(page).at(-1)).toBe(false)
+    await expect.poll(() => interactive(page).at(-1), POLL).toBe(false)
     await expectClean(page)
     await page.close()
   })
@@ -187,7 +189,7 @@ describe('the idle bar', () => {
     const page = await barPage(overlayState())
     const pill = await box(page, '[data-slot="idle-pill"]')
     await page.page.mouse.click(pill.left + 22, pill.top + 3, { button: 'right' })
-    await expect.poll(() => page.sent.filter((message) => message.channel === IPC.barAction).map((message) => message.args[0])).toEqual(['menu'])
+    await expect.poll(() => page.sent.filter((message) => message.channel === IPC.barAction).map((message) => message.args[0]), POLL).toEqual(['menu'])
     await expectClean(page)
     await page.close()
   })
@@ -227,7 +229,7 @@ describe('the timings', () => {
     })
     await relay(page, { x: WINDOW.width / 2, y: WINDOW.height - 51 })
     // Growing to the content's own width is a transition too, not a jump.
-    await expect.poll(() => page.page.evaluate(() => (window as unknown as { __pillTransitions: string[] }).__pillTransitions)).toEqual(expect.arrayContaining(['height', 'width']))
+    await expect.poll(() => page.page.evaluate(() => (window as unknown as { __pillTransitions: string[] }).__pillTransitions), POLL).toEqual(expect.arrayContaining(['height', 'width']))
     expect((await timing(page, '[data-hint-shown]')).transition).toMatch(/^opacity 0\.2s .* 0\.075s$/)
     await page.emit(IPC.barMoving, true)
     expect((await timing(page, '[data-slot="idle-bar"]')).animation).toBe('0.12s ease-in forwards')

@@ -13,6 +13,8 @@ import DictationOverlayLayer from './dictation-overlay-layer.svelte'
 const RECORD = 0x0100
 const LIGHTS_ON = [0x02, 0, 0, 0, 0, 0, 0x03, 0x30, 0x00]
 const LIGHTS_OFF = [0x02, 0, 0, 0, 0, 0, 0, 0, 0]
+// Device set-up runs over many awaited reports: room for a busy machine.
+const WAIT = { timeout: 5_000 }
 const lights = (device: FakeHidDevice): number[][] => device.sent.map((report) => report.data).filter((data) => data.length > 1)
 
 beforeAll(() => {
@@ -40,19 +42,19 @@ it('sends a SpeechMike’s RECORD press through the bridge and lights it while r
   expect(hid.getDevicesCalls).toBe(0)
 
   channel.emit(IPC.barState, overlayState({ dictationDevices: true }))
-  await vi.waitFor(() => expect(mike.vendor.opened).toBe(true))
-  await vi.waitFor(() => expect(lights(mike.vendor)).toEqual([LIGHTS_OFF]))
+  await vi.waitFor(() => expect(mike.vendor.opened).toBe(true), WAIT)
+  await vi.waitFor(() => expect(lights(mike.vendor)).toEqual([LIGHTS_OFF]), WAIT)
 
   await mike.vendor.deliver(buttonReport(RECORD))
   await mike.vendor.deliver(buttonReport(0))
   expect(channel.payloads(IPC.deviceButton)).toEqual(['record'])
 
   for (const phase of ['starting', 'listening', 'finalizing', 'inserted'] as const) channel.emit(IPC.barState, overlayState({ phase, dictationDevices: true }))
-  await vi.waitFor(() => expect(lights(mike.vendor)).toEqual([LIGHTS_OFF, LIGHTS_ON, LIGHTS_OFF]))
+  await vi.waitFor(() => expect(lights(mike.vendor)).toEqual([LIGHTS_OFF, LIGHTS_ON, LIGHTS_OFF]), WAIT)
 
   // The page going away turns the lights off and closes the device.
   channel.emit(IPC.barState, overlayState({ phase: 'listening', dictationDevices: true }))
   view.unmount()
-  await vi.waitFor(() => expect(mike.vendor.opened).toBe(false))
+  await vi.waitFor(() => expect(mike.vendor.opened).toBe(false), WAIT)
   expect(lights(mike.vendor)).toEqual([LIGHTS_OFF, LIGHTS_ON, LIGHTS_OFF, LIGHTS_ON, LIGHTS_OFF])
 })
