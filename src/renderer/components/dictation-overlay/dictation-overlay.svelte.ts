@@ -20,7 +20,6 @@ export interface DeviceService {
   setRecording(recording: boolean): void
 }
 
-
 /** Long enough for the panel's 120 ms exit, and over before the window's hide at 170 ms. */
 export const EXIT_MS = 150
 export const CLOCK_MS = 250
@@ -181,7 +180,6 @@ export class DictationOverlay {
     this.events.removeEventListener('online', this.followNetwork)
     this.events.removeEventListener('offline', this.followNetwork)
     this.endLeave()
-    this.pendingState = null
     void this.devices.setEnabled(false)
   }
 
