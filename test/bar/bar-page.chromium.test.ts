@@ -118,6 +118,11 @@ describe('the session panel', () => {
     const row = await page.page.locator('[data-slot="status-row"]').evaluate((element) => element.scrollWidth)
     expect(narrow.width).toBeLessThan(400)
     expect(Math.abs(narrow.width - row)).toBeLessThanOrEqual(1)
+    // A row without controls keeps no room for them: its text ends 16 px inside the panel.
+    await show(page, overlayState({ phase: 'inserted', canReview: false }))
+    await page.page.waitForTimeout(350)
+    const message = await box(page, '[data-slot="status-row"] > span:last-of-type')
+    expect((await box(page, '[data-slot="bar-panel"]')).right - message.right).toBeCloseTo(16, 0)
     await expectClean(page)
     await page.close()
   })
