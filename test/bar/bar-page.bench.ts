@@ -2,13 +2,13 @@
 // from the first bar state delivered (the main process's answer to the page's ready message) to the
 // frame that shows the bar, and from a listening state with a new 400-character transcript to the
 // next frame drawn, layout included (medians).
-import { afterAll, beforeAll, bench, describe } from 'vitest'
+import { bench, describe } from 'vitest'
 import { IPC } from '../../src/shared/dictation-protocol'
 import { median } from '../fixtures/median'
 import { overlayState } from '../fixtures/overlay-state'
-import { startShellPages, type ShellPage, type ShellPages } from '../pages/harness'
+import type { ShellPage } from '../pages/harness'
+import { barPages, openBar } from './bar-window'
 
-const WINDOW = { width: 720, height: 320 }
 const FIRST = overlayState({ phase: 'listening', startedAt: Date.now(), level: 0.5, text: 'Hello', mode: 'toggle', target: 'Notes' })
 
 // Plays the main process: the page's ready message is answered with the first state, as a message
@@ -36,19 +36,11 @@ const ANSWER_READY = `
   }
 })()`
 
-let shell: ShellPages
+const shell = barPages()
 const firstState: number[] = []
 const sinceNavigation: number[] = []
 const stateWork: number[] = []
 const stateFrame: number[] = []
-
-beforeAll(async () => {
-  shell = await startShellPages()
-}, 180_000)
-
-afterAll(async () => {
-  await shell?.close()
-})
 
 interface StateFrame {
   /** From the state's delivery to its layout done: the page's own work. */
@@ -95,7 +87,7 @@ describe('dictation bar in Chromium', () => {
   bench(
     'first bar state delivered to the bar drawn',
     async () => {
-      const page = await shell.open({ route: 'dictation-overlay', viewport: WINDOW, initScript: ANSWER_READY })
+      const page = await openBar(shell(), { initScript: ANSWER_READY })
       await page.page.waitForFunction(() => (window as unknown as { __tavrinDrawn?: number }).__tavrinDrawn !== undefined)
       const { delivered, drawn } = await page.page.evaluate(() => {
         const marks = window as unknown as { __tavrinDelivered: number; __tavrinDrawn: number }
@@ -126,7 +118,7 @@ describe('dictation bar in Chromium', () => {
   bench(
     'listening state with a new 400-character transcript to the next frame',
     async () => {
-      const page = await shell.open({ route: 'dictation-overlay', viewport: WINDOW, initScript: ANSWER_READY })
+      const page = await openBar(shell(), { initScript: ANSWER_READY })
       await page.page.waitForFunction(() => (window as unknown as { __tavrinDrawn?: number }).__tavrinDrawn !== undefined)
       for (const { work, frame } of await transcriptFrames(page, 40)) {
         stateWork.push(work)

@@ -1,29 +1,20 @@
 // The dictation bar page built as the app ships it, in a real Chromium, served by the app's own
 // scheme handler with its content policy, with the real bridge over a stand-in channel. Layout
 // decides everything here: the hit test, clipping, scrolling and sizes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { IPC, type OverlayState, type PointerPosition } from '../../src/shared/dictation-protocol'
-import { settled, startShellPages, type ShellPage, type ShellPages } from '../pages/harness'
+import { settled, type ShellPage } from '../pages/harness'
+import { barPages, openBar, WINDOW } from './bar-window'
 import { overlayState } from '../fixtures/overlay-state'
 
-const WINDOW = { width: 720, height: 320 }
 const TIMEOUT = { timeout: 30_000 }
 // Answers travel through the browser's binding: room for a busy machine.
 const POLL = { timeout: 5_000 }
 
-let shell: ShellPages
-
-beforeAll(async () => {
-  shell = await startShellPages()
-}, 180_000)
-
-afterAll(async () => {
-  await shell?.close()
-})
+const shell = barPages()
 
 async function barPage(state?: OverlayState): Promise<ShellPage> {
-  const page = await shell.open({ route: 'dictation-overlay', viewport: WINDOW })
-  await page.page.waitForFunction(() => document.querySelector('[data-slot="dictation-overlay"]') !== null)
+  const page = await openBar(shell())
   if (state) await show(page, state)
   return page
 }

@@ -3,27 +3,22 @@
 // test-results/bar-screenshots/, which git ignores; `npm run screenshots:bar` runs only this.
 import { mkdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { IPC, type OverlayState } from '../../src/shared/dictation-protocol'
 import { REPO_ROOT } from '../pages/built-pages'
-import { settled, startShellPages, type ShellPage, type ShellPages } from '../pages/harness'
+import { settled, type ShellPage } from '../pages/harness'
+import { barPages, openBar, WINDOW } from './bar-window'
 import { overlayState } from '../fixtures/overlay-state'
 
 const FOLDER = join(REPO_ROOT, 'test-results', 'bar-screenshots')
-const WINDOW = { width: 720, height: 320 }
 const STARTED = Date.now() - 83_000
 const TRANSCRIPT =
   'Thanks for the quick turnaround on the draft. I went through the second section again this morning and I think we can tighten the argument about the rollout dates, then send it to the whole team before Friday.'
 
-let shell: ShellPages
+const shell = barPages()
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(FOLDER, { recursive: true })
-  shell = await startShellPages()
-}, 180_000)
-
-afterAll(async () => {
-  await shell?.close()
 })
 
 interface Shot {
@@ -66,8 +61,7 @@ async function backdrop(page: ShellPage): Promise<void> {
 
 describe.each(['en', 'de'])('the dictation bar in %s', (locale) => {
   it.each(SHOTS)('$name', { timeout: 30_000 }, async ({ name, state, hover, picker }) => {
-    const page = await shell.open({ route: 'dictation-overlay', viewport: WINDOW, scale: 2 })
-    await page.page.waitForFunction(() => document.querySelector('[data-slot="dictation-overlay"]') !== null)
+    const page = await openBar(shell(), { scale: 2 })
     await backdrop(page)
     await page.emit(IPC.barState, overlayState({ locale, ...state }))
     await page.page.locator('[data-hit-area]').waitFor()
