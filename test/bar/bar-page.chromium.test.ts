@@ -99,6 +99,31 @@ describe('the pointer hit test', () => {
   })
 })
 
+describe('the page’s own pointer events', () => {
+  it('keeps the bar hovered while the pointer crosses the gap into the menu; a pick closes the menu and the pointer is then outside', TIMEOUT, async () => {
+    const page = await barPage(overlayState())
+    await page.page.mouse.move(WINDOW.width / 2, WINDOW.height - 51)
+    await expect.poll(() => interactive(page).at(-1), POLL).toBe(true)
+    await settled(page.page)
+    await page.page.locator('[data-picker="language"]').click()
+    await settled(page.page)
+    const pill = await box(page, '[data-slot="idle-pill"]')
+    const menu = await box(page, '[data-slot="picker-menu"]')
+    await page.page.mouse.move(menu.left + 40, pill.top + 4)
+    await page.page.mouse.move(menu.left + 40, menu.bottom - 10, { steps: 8 })
+    expect(interactive(page)).not.toContain(false)
+    await page.page.getByRole('button', { name: 'Deutsch' }).click()
+    expect(page.sent.filter((message) => message.channel === IPC.preferenceUpdate).map((message) => message.args[0])).toEqual([{ language: 'de' }])
+    // Where the menu was is the window's transparent part now.
+    await expect.poll(() => interactive(page).at(-1), POLL).toBe(false)
+    expect(await page.page.locator('[data-slot="picker-menu"]').count()).toBe(0)
+    await settled(page.page)
+    expect(await box(page, '[data-slot="idle-pill"]')).toMatchObject({ width: 44, height: 7 })
+    await expectClean(page)
+    await page.close()
+  })
+})
+
 describe('the session panel', () => {
   it('is 560 px wide while dictating and as wide as its row after', TIMEOUT, async () => {
     const page = await barPage(overlayState({ phase: 'listening', startedAt: Date.now(), text: 'Hello' }))
