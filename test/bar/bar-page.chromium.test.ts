@@ -261,13 +261,18 @@ describe('the timings', () => {
 
 describe('under the content policy', () => {
   it('draws every phase, in English and German, without a policy violation or a console error', { timeout: 60_000 }, async () => {
-    const page = await barPage()
+    const page = await openBar(shell(), {
+      initScript: `const list = navigator.hid.getDevices.bind(navigator.hid)
+window.__hidLists = 0
+navigator.hid.getDevices = () => (window.__hidLists++, list())`,
+    })
     const now = Date.now()
     for (const locale of ['en', 'de']) {
+      // The device service runs against the browser's own WebHID, with no device attached.
       for (const state of [
-        overlayState({ locale }),
-        overlayState({ locale, phase: 'starting', mode: 'toggle' }),
-        overlayState({ locale, phase: 'listening', startedAt: now, level: 0.7, text: 'Some words', target: 'Notes' }),
+        overlayState({ locale, dictationDevices: true }),
+        overlayState({ locale, phase: 'starting', mode: 'toggle', dictationDevices: true }),
+        overlayState({ locale, phase: 'listening', startedAt: now, level: 0.7, text: 'Some words', target: 'Notes', dictationDevices: true }),
         overlayState({ locale, phase: 'listening', startedAt: now, level: 0.3, reconnecting: true }),
         overlayState({ locale, phase: 'finalizing', text: 'Some words' }),
         overlayState({ locale, phase: 'inserted', target: 'Notes', canReview: true }),
@@ -283,6 +288,7 @@ describe('under the content policy', () => {
     await show(page, overlayState({ phase: 'listening', startedAt: now, level: 0.7 }))
     const heights = await page.page.locator('[data-slot="waveform"] span').evaluateAll((bars) => bars.map((bar) => getComputedStyle(bar).height))
     expect(heights[4]).toMatch(/^(16|18|20)px$/)
+    expect(await page.page.evaluate(() => (window as unknown as { __hidLists: number }).__hidLists)).toBe(2)
     await expectClean(page)
     await page.close()
   })
