@@ -59,11 +59,14 @@ export class FakeFieldReader implements FocusedFieldReader {
   /** What the next captures yield (one handle for all of them unless replaced); null: nothing. */
   nextCapture: FakeCapturedField | null = new FakeCapturedField()
   captureDelayMs = 0
+  /** How long a read of the focused field (an insertion's probe) takes. */
+  readDelayMs = 0
   /** Every read result in order, to tell a probe's reads apart. */
   readonly calls = { read: 0, capture: 0, release: 0 }
 
   async read(): Promise<FocusedField> {
     this.calls.read++
+    await wait(this.readDelayMs)
     return this.focused
   }
 

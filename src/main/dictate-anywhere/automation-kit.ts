@@ -70,6 +70,9 @@ export interface KeyCodes {
   escape: number
 }
 
+/** The code of a key that the running kit's monitor never reports: no event carries it. */
+export const NEVER_REPORTED = -1
+
 export type KeyEventKind = 'keydown' | 'keyup'
 export type KeyListener = (keycode: number) => void
 
@@ -166,7 +169,7 @@ class NativeKit implements AutomationKit {
       // libuiohook reports no event at all for macOS's Function key (its modifier handling knows
       // Shift, Control, Option, Command and Caps Lock only), so the Fn chord gets a code that no
       // event carries rather than 0, which other unmapped keys arrive as.
-      fn: -1,
+      fn: NEVER_REPORTED,
       leftControl: k.Ctrl,
       rightControl: k.CtrlRight,
       leftAlt: k.Alt,

@@ -26,13 +26,32 @@ export type ClipboardHold = Readonly<PendingRestore>
 // One slot for the whole process: a later paste takes over or replaces an earlier restore.
 let pending: PendingRestore | null = null
 
+/**
+ * One form of the clipboard, or its empty value when it cannot be read: a form the platform fails
+ * to give (an image it cannot decode, say) must not cost the user the forms that can come back.
+ */
+function readForm<T>(form: string, read: () => T, empty: T): T {
+  try {
+    return read()
+  } catch (error) {
+    console.error(`${LOG} failed to read the clipboard's ${form}`, error)
+    return empty
+  }
+}
+
 export function snapshotClipboard(): ClipboardSnapshot {
-  const image = clipboard.readImage()
   return {
-    text: clipboard.readText(),
-    html: clipboard.readHTML(),
-    rtf: clipboard.readRTF(),
-    image: image.isEmpty() ? null : image,
+    text: readForm('text', () => clipboard.readText(), ''),
+    html: readForm('html', () => clipboard.readHTML(), ''),
+    rtf: readForm('rtf', () => clipboard.readRTF(), ''),
+    image: readForm(
+      'image',
+      () => {
+        const image = clipboard.readImage()
+        return image.isEmpty() ? null : image
+      },
+      null,
+    ),
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { clipboardContent, clipboardLog, fakeImage, setClipboardContent } from '../../../test/electron/clipboard'
+import { clipboardContent, clipboardLog, failClipboardRead, fakeImage, setClipboardContent } from '../../../test/electron/clipboard'
 import { setPlatform, type PlatformName } from '../../../test/electron/platform'
 import { makeDisplay, screen } from '../../../test/electron/screen'
 import { systemState } from '../../../test/electron/system'
@@ -8,6 +8,7 @@ import { CLIPBOARD_RESTORE_MS, dropPendingClipboardRestore, hasPendingClipboardR
 import {
   activeWindow,
   hasAccessibilityAccess,
+  insertableText,
   insertText,
   pasteChord,
   typeWithAltCodes,
@@ -222,6 +223,17 @@ describe('insertText by paste', () => {
     expect(clipboardLog().at(-1)).toEqual({ op: 'write', content: { text: 'caption', image } })
   })
 
+  it.each(['image', 'html'] as const)('a clipboard form that cannot be read (%s) is left out of the snapshot; the others come back', async (form) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const image = fakeImage('png bytes')
+    setClipboardContent({ text: 'mine', html: '<b>mine</b>', rtf: '{\\rtf1 mine}', image })
+    failClipboardRead(form)
+    expect((await run('dictated', PASTE)).outcome).toBe('inserted')
+    const { [form]: _lost, ...others } = { text: 'mine', html: '<b>mine</b>', rtf: '{\\rtf1 mine}', image }
+    expect(clipboardContent()).toEqual(others)
+    expect(errors).toHaveBeenCalledWith(`[dictate-anywhere] failed to read the clipboard's ${form}`, expect.any(Error))
+  })
+
   it('a failed paste keystroke reaches the caller after the keys were released, with the text left on the clipboard', async () => {
     await earlierPaste('first', { text: 'original' })
     kit.fail('press', new Error('XTest refused'))
@@ -324,6 +336,25 @@ describe('insertText by typing', () => {
   it('fails when the kit is unavailable', async () => {
     useFakeKit(null)
     await expect(run('x', TYPE)).rejects.toThrow('the automation kit is unavailable')
+  })
+})
+
+describe('control characters in the text', () => {
+  it.each([
+    ['escape, bell, NUL, DEL and C1 controls go', 'a\u001b[31mb\u0007c\u0000d\u007fe\u0085f\u009bg', 'a[31mbcdefg'],
+    ['tab and line feed stay', 'a\tb\nc', 'a\tb\nc'],
+    ['CR LF and a lone CR become LF', 'a\r\nb\rc\n\rd', 'a\nb\nc\n\nd'],
+    ['other text is left as it is', 'Grüße 東京 👋\u00a0\u200b\u2028', 'Grüße 東京 👋\u00a0\u200b\u2028'],
+  ])('%s', (_name, text, expected) => {
+    expect(insertableText(text)).toBe(expected)
+  })
+
+  it.each([
+    ['type', TYPE, (k: FakeAutomationKit) => k.typed],
+    ['paste', PASTE, () => clipboardLog().find((e) => e.op === 'write')?.content.text],
+  ] as const)('%s sends the cleaned text only', async (_name, options, sent) => {
+    await run('ls\u001b:!x\r\n\u0000', options)
+    expect(sent(kit)).toBe('ls:!x\n')
   })
 })
 

@@ -28,9 +28,12 @@ export interface InsertOptions {
   readField?: () => Promise<FocusedField | null | undefined>
   /** Called once when the text has gone to the target application, before any check. */
   onSent?: () => void
+  /** Aborted when the text is no longer wanted; seen up to the moment it would be sent. */
+  signal?: AbortSignal
 }
 
-export type InsertOutcome = 'inserted' | 'no-field' | 'not-inserted'
+/** "cancelled": the signal was aborted before anything was typed or pasted. */
+export type InsertOutcome = 'inserted' | 'no-field' | 'not-inserted' | 'cancelled'
 
 export interface InsertResult {
   outcome: InsertOutcome
@@ -45,6 +48,17 @@ export interface TargetWindow {
 }
 
 const UNKNOWN_FIELD: FocusedField = Object.freeze({ kind: 'unknown' })
+
+// C0 and C1 controls, DEL among them, except tab and line feed: typed into a terminal, an escape or
+// a carriage return from the engine would run as a command, and a NUL makes typing throw.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g
+const CARRIAGE_RETURNS = /\r\n?/g
+
+/** The text as it may reach another application: line breaks as LF, no control characters. */
+export function insertableText(text: string): string {
+  return text.replace(CARRIAGE_RETURNS, '\n').replace(CONTROLS, '')
+}
 
 export function hasNoTextField(field: FocusedField): boolean {
   return field.kind === 'element' && field.input === 'not-text'
@@ -87,11 +101,13 @@ export async function insertText(text: string, options: InsertOptions): Promise<
   }
 }
 
-async function insert(text: string, options: InsertOptions): Promise<InsertResult> {
+async function insert(dictated: string, options: InsertOptions): Promise<InsertResult> {
+  const text = insertableText(dictated)
   const kit = await loadAutomationKit()
   if (!kit) throw new Error('the automation kit is unavailable')
 
   const before = await readWith(options.readField)
+  if (options.signal?.aborted) return { outcome: 'cancelled', before, after: null }
   if (hasNoTextField(before)) {
     leaveOnClipboard(text)
     return { outcome: 'no-field', before, after: null }

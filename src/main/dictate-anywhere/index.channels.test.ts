@@ -172,6 +172,30 @@ describe('engine lists', () => {
     expect(h.bar.state?.microphone).toBeNull()
   })
 
+  describe('bounds on what the engine may send', () => {
+    const options = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `id-${i}`, label: `Label ${i}` }))
+    const LONG = 'x'.repeat(513)
+
+    it.each([
+      ['languages', IPC.engineLanguages, 'languages'],
+      ['microphones', IPC.engineMicrophones, 'microphones'],
+    ] as const)('%s: at most 1000 options, none with an id or label over 512 code units', async (_name, channel, field) => {
+      const h = await startHarness()
+      const list = [{ id: LONG, label: 'long id' }, { id: 'long-label', label: LONG }, { id: 'x'.repeat(512), label: 'y'.repeat(512) }, ...options(1100)]
+      h.engine.send(channel, { options: list, defaultId: 'id-0' })
+      const kept = h.bar.state![field]
+      expect(kept).toHaveLength(998)
+      expect(kept[0]).toEqual({ id: 'x'.repeat(512), label: 'y'.repeat(512) })
+      expect(kept.at(-1)).toEqual({ id: 'id-996', label: 'Label 996' })
+    })
+
+    it('a microphone default over 512 code units is kept as none', async () => {
+      const h = await startHarness()
+      h.engine.send(IPC.engineMicrophones, { options: options(1), defaultId: LONG })
+      expect(h.engine.settingsStates.at(-1)?.defaultMicrophone).toBeNull()
+    })
+  })
+
   it('the settings screen can ask for the microphones again', async () => {
     const h = await startHarness()
     h.engine.send(IPC.settingsAction, 'refresh-microphones')
@@ -376,6 +400,24 @@ describe('bar messages', () => {
     expect(h.bar.states.length).toBe(before + 1)
     h.engine.send(IPC.barReady)
     expect(h.bar.states.length).toBe(before + 1)
+  })
+})
+
+describe('the bar page\'s frames', () => {
+  it('messages from a frame inside the bar page are dropped: only its main frame speaks for the bar', async () => {
+    const h = await startHarness()
+    const frame = h.bar.page.subFrame(h.bar.page.url)
+    for (const [channel, payload] of [
+      [IPC.barAction, 'start'],
+      [IPC.deviceButton, 'record'],
+      [IPC.preferenceUpdate, { showBar: true }],
+      [IPC.barPointer, true],
+    ] as const) frame.ipcRenderer.send(channel, payload)
+    expect(h.controller.session).toBeNull()
+    expect(h.controller.preferences.showBar).toBe(false)
+    expect(h.controller.hoverTarget).toBeNull()
+    h.bar.action('start')
+    expect(h.controller.session).toMatchObject({ source: 'bar' })
   })
 })
 

@@ -1,12 +1,13 @@
 // The keys the preferences name (push-to-talk machine, toggle shortcut) and preference updates.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { shortcuts } from '../../../test/electron/shortcuts'
-import { FAKE_KEY_CODES, FAKE_KEY_CODES as K } from '../../../test/fakes/automation-kit'
+import { FAKE_KEY_CODES, FAKE_KEY_CODES as K, FakeAutomationKit, FOREIGN_KEY_CODES } from '../../../test/fakes/automation-kit'
 import { setPlatform } from '../../../test/electron/platform'
 import { systemState } from '../../../test/electron/system'
-import { holdChord, startHarness, useDictationTimers } from '../../../test/fakes/controller-harness'
+import { holdChord, releaseChord, startHarness, useDictationTimers } from '../../../test/fakes/controller-harness'
 import { readSection } from '../settings-file'
 import { IPC } from '../../shared/dictation-protocol'
+import { NEVER_REPORTED } from './automation-kit'
 
 vi.mock('./automation-kit', async (importOriginal) =>
   (await import('../../../test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
@@ -76,6 +77,53 @@ describe('push-to-talk key', () => {
     await vi.advanceTimersByTimeAsync(180 + 300)
     h.kit!.keyDown(30)
     expect(h.controller.session).toMatchObject({ id: 2, phase: 'starting' })
+  })
+})
+
+describe('the chord pressed again while a hold dictation finalizes', () => {
+  it('neither a foreign key nor the release touches the finalizing session; its text is still inserted', async () => {
+    const h = await startHarness()
+    await holdChord(h)
+    h.engine.listening(1, 'hello')
+    await vi.advanceTimersByTimeAsync(500)
+    releaseChord(h)
+    expect(h.controller.session?.phase).toBe('finalizing')
+    await holdChord(h)
+    h.kit!.keyDown(FOREIGN_KEY_CODES.a)
+    h.kit!.keyUp(FOREIGN_KEY_CODES.a)
+    releaseChord(h)
+    expect(h.controller.session).toMatchObject({ id: 1, phase: 'finalizing' })
+    expect(h.engine.commandLog).not.toContain('cancel')
+    h.engine.result(1, 'hello')
+    await vi.advanceTimersByTimeAsync(400)
+    expect(h.kit!.pressedChords).toEqual([['LeftControl', 'V']])
+    expect(h.controller.session?.phase).toBe('inserted')
+  })
+})
+
+describe('a push-to-talk key the running kit cannot see', () => {
+  // As macOS's "fn" with the real kit, whose monitor reports no event for the Function key: the
+  // key tables are this machine's, so a Linux key stands in for it here.
+  class BlindKit extends FakeAutomationKit {
+    override readonly keyCodes = { ...FAKE_KEY_CODES, rightControl: NEVER_REPORTED }
+  }
+
+  it('is kept, but no machine is built and hold-to-talk is not claimed; the reason is logged once', async () => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const h = await startHarness({ kit: new BlindKit(), preferences: { pushToTalkKey: 'right-ctrl' } })
+    expect(h.controller.keyMonitor).not.toBeNull()
+    expect(h.controller.pushToTalk).toBeNull()
+    expect(h.bar.state).toMatchObject({ holdToTalk: false, holdKeyLabel: 'Right Ctrl', toggleShortcutLabel: 'Ctrl + Alt + Space' })
+    expect(warnings).toHaveBeenCalledTimes(1)
+    expect(warnings.mock.calls[0]?.join(' ')).toContain('"right-ctrl"')
+    h.engine.send(IPC.preferenceUpdate, { pushToTalkKey: 'ctrl-win' })
+    expect(h.controller.pushToTalk).not.toBeNull()
+    expect(h.bar.state?.holdToTalk).toBe(true)
+    h.engine.send(IPC.preferenceUpdate, { pushToTalkKey: 'right-ctrl' })
+    expect(readSection('dictation')).toMatchObject({ pushToTalkKey: 'right-ctrl' })
+    expect(h.controller.pushToTalk).toBeNull()
+    expect(h.bar.state?.holdToTalk).toBe(false)
+    expect(warnings).toHaveBeenCalledTimes(1)
   })
 })
 

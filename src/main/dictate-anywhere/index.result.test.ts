@@ -524,3 +524,81 @@ describe('insert telemetry, one record per outcome', () => {
 })
 
 
+describe('what the engine repeats, late or hostile, and waits that never end', () => {
+  it('a result repeated for the same session inserts the text once', async () => {
+    const h = await finalizing()
+    h.kit!.keyDown(FOREIGN_KEY_CODES.a)
+    h.engine.result(1, 'hello')
+    await vi.advanceTimersByTimeAsync(100)
+    h.engine.result(1, 'hello')
+    h.kit!.keyUp(FOREIGN_KEY_CODES.a)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(h.kit!.pressedChords).toEqual([['LeftControl', 'V']])
+    expect(insertEvents(h)).toHaveLength(1)
+    expect(h.engine.commands.filter((c) => c.type === 'inserted')).toHaveLength(1)
+  })
+
+  it.each(['paste', 'type'] as const)('Escape during the field probe of a %s: nothing is sent, "cancelled" is tracked, the clipboard is the user\'s', async (method) => {
+    const reader = new FakeFieldReader()
+    reader.nextCapture = new FakeCapturedField(EDIT)
+    reader.focused = EDIT
+    reader.readDelayMs = 100
+    const h = await finalizing({ platform: 'win32', reader, preferences: { insertMethod: method } })
+    setClipboardContent({ text: 'mine' })
+    const reads = reader.calls.read
+    h.engine.result(1, 'hello')
+    await vi.advanceTimersByTimeAsync(50)
+    // The probe's read is under way.
+    expect(reader.calls.read).toBe(reads + 1)
+    shortcuts.press('Escape')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(h.kit!.calls).toEqual([])
+    expect(clipboardContent()).toEqual({ text: 'mine' })
+    expect(Object.fromEntries(insertEvent(h)).outcome).toBe('cancelled')
+    expect(h.engine.commandLog).not.toContain('inserted')
+  })
+
+  it('an engine failure while the accepted result is inserted is ignored: the insertion decides', async () => {
+    const h = await finalizing()
+    h.kit!.keyDown(FOREIGN_KEY_CODES.a)
+    h.engine.result(1, 'hello')
+    await vi.advanceTimersByTimeAsync(100)
+    h.engine.failure(1, 'busy')
+    h.kit!.keyUp(FOREIGN_KEY_CODES.a)
+    await vi.advanceTimersByTimeAsync(400)
+    expect(h.kit!.pressedChords).toHaveLength(1)
+    expect(Object.fromEntries(insertEvent(h)).outcome).toBe('inserted')
+    expect(h.bar.states.filter((s) => s.phase === 'error' || s.error !== null)).toEqual([])
+    expect(h.bar.state).toMatchObject({ phase: 'inserted', error: null })
+  })
+
+  it('a target window that never answers its focus call is given up after 1500 ms, as if the call had failed', async () => {
+    const h = await finalizing()
+    h.target.focus = () => new Promise<boolean>(() => {})
+    h.bar.send('tavrin:dictation:bar-pointer', true)
+    h.engine.result(1, 'hello')
+    await vi.advanceTimersByTimeAsync(1500 + 119)
+    expect(h.kit!.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.kit!.pressedChords).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(350)
+    expect(Object.fromEntries(insertEvent(h))).toMatchObject({ outcome: 'inserted', window_focused: false })
+  })
+
+  it('control characters never reach the target; CR LF and CR become LF', async () => {
+    const h = await finalizing({ preferences: { insertMethod: 'type' } })
+    h.engine.result(1, 'note\u001b:!rm -rf ~\u0007\r\nnext\rline\u0000\u009b\u007f\tend\r\n')
+    await flush()
+    expect(h.kit!.typed).toBe('note:!rm -rf ~\nnext\nline\tend')
+    expect(Object.fromEntries(insertEvent(h))).toMatchObject({ outcome: 'inserted', characters: 28 })
+  })
+
+  it('a text of control characters only is dropped as an empty result', async () => {
+    const h = await finalizing()
+    h.engine.result(1, '\u001b\u0007 \r\n\u0000\u0085')
+    await flush()
+    expect(h.bar.state?.phase).toBe('empty')
+    expect(h.kit!.calls).toEqual([])
+    expect(insertEvents(h)).toEqual([])
+  })
+})

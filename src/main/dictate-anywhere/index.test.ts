@@ -491,6 +491,21 @@ describe('a session ended while its start waits is left alone', () => {
     expect(first).toMatchObject(untouched)
   })
 
+  it('a bar session that fails before its target is read does no more work for it while the failure shows', async () => {
+    const reader = new FakeFieldReader()
+    let answer!: (target: TargetWindow) => void
+    const h = await startHarness({ reader, parts: { activeWindow: () => new Promise((resolve) => (answer = resolve)) } })
+    h.bar.action('start')
+    h.engine.failure(1, 'busy')
+    expect(h.bar.state).toMatchObject({ phase: 'error', error: 'busy' })
+    const focus = vi.fn(async () => true)
+    answer({ title: 'Notes', bounds: null, focus })
+    await vi.advanceTimersByTimeAsync(6900)
+    expect(focus).not.toHaveBeenCalled()
+    expect(reader.calls).toMatchObject({ capture: 0, read: 0 })
+    expect(h.bar.state).toMatchObject({ phase: 'error', target: null })
+  })
+
   it('the bar session\'s settle after focusing its target: no capture follows', async () => {
     const reader = new FakeFieldReader()
     const h = await startHarness({ reader })

@@ -3,19 +3,20 @@
 // the push-to-talk machine and the toggle shortcut, and drives the bar, highlight and tray.
 //
 // Everything runs on the main process's event loop. Work that waits (reading the active window,
-// capturing or restoring a field, inserting) re-checks afterwards that its session is still the
-// current one before it touches it: a session may be cancelled or replaced at any wait.
-import { app, BrowserWindow, globalShortcut, ipcMain, net } from 'electron'
+// capturing or restoring a field, inserting) looks at its session's work signal afterwards before
+// it touches the session: a session may settle, end or be replaced at any wait.
+import { app, BrowserWindow, globalShortcut, net } from 'electron'
 import type { IpcMainEvent, IpcMainInvokeEvent, Menu, Tray, WebContents } from 'electron'
+import { dictateLog } from '../../shared/log'
 import { isAppOrigin } from '../app-url'
 import { t } from '../i18n'
-import { isRecord } from '../settings-file'
+import { anySender, onMessage, onRequest } from '../ipc-guard'
 import { accessibilityState, grantAccessibility, RELAUNCHED_FOR_ACCESS_ARG, restart, type AccessibilityHost } from './accessibility'
 import { startKeyMonitor as startKitKeyMonitor, type KeyMonitor, type KeyMonitorHandlers } from './automation-kit'
-import { leaveOnClipboard, restorePendingClipboard } from './clipboard-restore'
-import { activeWindow, hasAccessibilityAccess, insertText, type InsertResult, type TargetWindow } from './desktop-automation'
+import { restorePendingClipboard } from './clipboard-restore'
+import { activeWindow, hasAccessibilityAccess, insertableText, insertText, type InsertResult, type TargetWindow } from './desktop-automation'
 import { failureCode } from './failure'
-import { createFocusedFieldReader, type CapturedField, type FocusedField, type FocusedFieldReader } from './focused-field-readers'
+import { createFocusedFieldReader, withTimeout, type CapturedField, type FocusedField, type FocusedFieldReader } from './focused-field-readers'
 import {
   canHighlight,
   endHighlight,
@@ -27,14 +28,14 @@ import {
   stopHighlightRefresh,
   type HighlightHost,
 } from './highlight-window'
-import { emptyRefocusReport, insertProperties, INSERT_EVENT, type FieldReaderState, type InsertOutcome, type RefocusReport } from './insert-telemetry'
+import { insertProperties, INSERT_EVENT, type FieldReaderState, type InsertOutcome, type RefocusReport } from './insert-telemetry'
 import { KEY_CAPS, KEY_LABELS, PUSH_TO_TALK_KEYS, TOGGLE_SHORTCUTS, toggleAccelerator } from './keys'
 import { OverlayWindow } from './overlay-window'
+import { isOneOf, parseFailure, parseLanguages, parseMicrophones, parseProgress, parseResult, type ProgressUpdate } from './messages'
 import { loadPreferences, sanitize, savePreferences } from './preferences'
 import type { DictationPreferences } from '../../shared/dictation-preferences'
 import {
   DEVICE_BUTTONS,
-  FAILURE_CODES,
   IPC,
   OVERLAY_ACTIONS,
   SETTINGS_ACTIONS,
@@ -44,6 +45,7 @@ import {
   type DictationPhase,
   type DictationSource,
   type EngineCommand,
+  type EngineResult,
   type FailureCode,
   type KeptLanguages,
   type KeptMicrophones,
@@ -53,10 +55,9 @@ import {
   type SettingsState,
   type TelemetryEvent,
 } from '../../shared/dictation-protocol'
-import { PushToTalk, pushToTalkChord, toggleShortcutKeys } from './push-to-talk'
+import { canSeeChord, PushToTalk, pushToTalkChord, toggleShortcutKeys } from './push-to-talk'
+import { deliverText, REFOCUS_SETTLE_MS, WINDOW_FOCUS_WAIT_MS, waitForKeysReleased, type RoadHost } from './result-road'
 import { buildMenu, createTray, openSettings, refreshTrayMenu, snoozeBar, type TrayHost } from './tray'
-
-const LOG = '[dictate-anywhere]'
 
 export const START_TIMEOUT_MS = 15_000
 export const MAX_LISTEN_MS = 600_000
@@ -64,17 +65,21 @@ export const FINALIZE_TIMEOUT_MS = 40_000
 export const MIN_HOLD_MS = 400
 export const LINGER_MS: Readonly<Partial<Record<DictationPhase, number>>> = { inserted: 1200, empty: 1800, error: 7000 }
 export const REVIEW_LINGER_MS = 6000
-export const REFOCUS_SETTLE_MS = 120
-export const KEY_RELEASE_WAIT_MS = 800
-export const KEY_RELEASE_POLL_MS = 25
+export { KEY_RELEASE_POLL_MS, KEY_RELEASE_WAIT_MS, REFOCUS_SETTLE_MS } from './result-road'
 export { RELAUNCHED_FOR_ACCESS_ARG } from './accessibility'
 export { SNOOZE_MS } from './tray'
 export { HIGHLIGHT_INSERTED_MS, HIGHLIGHT_REFRESH_MS, HIGHLIGHT_RETRY_MS, HIGHLIGHT_RETRY_WINDOW_MS } from './highlight-window'
 
 const ESCAPE = 'Escape'
 const SHELL_FAILED_EVENT: TelemetryEvent = 'dictate_anywhere_shell_failed'
-// Two lower-case letters, optionally a region or script of two to four letters.
-const LOCALE_PATTERN = /^[a-z]{2}(?:-[A-Za-z]{2,4})?$/
+
+// What a finished road makes of its session (the other outcomes end it otherwise).
+const ROAD_FAILURES: Partial<Record<InsertOutcome, FailureCode>> = {
+  field_gone: 'field_gone',
+  insert_failed: 'insert_failed',
+  no_text_field: 'no_text_field',
+  not_inserted: 'insert_failed',
+}
 
 /** The shell's callbacks (start-up hands them over once). */
 export interface DictateAnywhereOptions {
@@ -115,6 +120,11 @@ export interface DictationSession {
   focusTaken: boolean
   field: CapturedField | null
   fieldAtStart: FocusedField | null
+  /**
+   * Aborted once the session has settled, ended or been replaced: work still running for it (the
+   * target read, the field capture, the result road) stops at its next step.
+   */
+  readonly work: AbortController
 }
 
 type Timer = ReturnType<typeof setTimeout>
@@ -122,44 +132,10 @@ type IncomingEvent = IpcMainEvent | IpcMainInvokeEvent
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
-/** The entries of a list that are options (string id and label), each reduced to those two. */
-function filterOptions(value: unknown): DictationOption[] {
-  if (!Array.isArray(value)) return []
-  const options: DictationOption[] = []
-  for (const entry of value) {
-    if (!isRecord(entry)) continue
-    const id = entry.id
-    const label = entry.label
-    if (typeof id === 'string' && typeof label === 'string') options.push({ id, label })
-  }
-  return options
-}
-
 /** The option of the engine's list that the preference names, else the list's default, else none. */
 function chosenOption(kept: KeptLanguages | KeptMicrophones | null, chosen: string | null): DictationOption | null {
   if (!kept) return null
   return kept.options.find((o) => o.id === chosen) ?? kept.options.find((o) => o.id === kept.defaultId) ?? null
-}
-
-function isOneOf<T extends string>(list: readonly T[], value: unknown): value is T {
-  return typeof value === 'string' && (list as readonly string[]).includes(value)
-}
-
-interface Progress {
-  sessionId: number
-  status: string
-  text: string
-  level: number
-  reconnecting: unknown
-}
-
-/** A progress record of the engine, or none when the payload does not have its form. */
-function asProgress(value: unknown): Progress | null {
-  if (!isRecord(value) || typeof value.sessionId !== 'number' || typeof value.status !== 'string') return null
-  const text = value.text ?? ''
-  const level = value.level ?? 0
-  if (typeof text !== 'string' || typeof level !== 'number' || !Number.isFinite(level)) return null
-  return { sessionId: value.sessionId, status: value.status, text, level, reconnecting: value.reconnecting }
 }
 
 export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHost {
@@ -193,6 +169,11 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
   trayMenuShown = ''
 
   private readonly parts: Required<Omit<DictateAnywhereParts, 'overlay' | 'highlight' | 'fieldReader' | 'loadPreferences'>>
+  /** The session whose result was accepted last: until it settles, its insertion alone decides. */
+  private acceptedResultId: number | null = null
+  /** Push-to-talk keys already explained as unseen by the running kit; said once per key. */
+  private readonly unseenKeysLogged = new Set<string>()
+  private readonly road: RoadHost
 
   constructor(options: DictateAnywhereOptions, parts: DictateAnywhereParts = {}) {
     this.options = options
@@ -206,6 +187,14 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
       activeWindow: parts.activeWindow ?? activeWindow,
       savePreferences: parts.savePreferences ?? savePreferences,
       createTray: parts.createTray ?? createTray,
+    }
+    this.road = {
+      heldKeys: () => this.pushToTalk?.pressed.size ?? 0,
+      preferences: () => this.preferences,
+      canReadField: () => this.canReadField,
+      readField: () => this.readField(),
+      render: () => this.render(),
+      insertText: this.parts.insertText,
     }
   }
 
@@ -249,7 +238,7 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
   }
 
   logError(error: unknown): void {
-    console.error(LOG, error)
+    dictateLog.error(error)
   }
 
   // ---- channels and sender rules ----
@@ -271,50 +260,33 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
 
   isOverlay(event: IncomingEvent): boolean {
     const pageId = this.overlay.pageId
-    return pageId !== null && event.sender.id === pageId
+    // As for the engine: a frame inside the bar page shares its page, so only the main frame counts.
+    return pageId !== null && event.sender.id === pageId && event.senderFrame === event.sender.mainFrame
   }
 
   registerIpc(): void {
-    // Every one-way message goes through here: its sender rule first, and nothing it does may throw
-    // into the platform.
-    const on = (channel: string, accepts: (event: IncomingEvent) => boolean, run: (payload: unknown, event: IpcMainEvent) => void): void => {
-      ipcMain.on(channel, (event: IpcMainEvent, payload: unknown) => {
-        try {
-          if (accepts(event)) run(payload, event)
-        } catch (error) {
-          this.logError(error)
-        }
-      })
-    }
-    const anyone = (): boolean => true
+    const on = (channel: string, accepts: (event: IpcMainEvent) => boolean, run: (payload: unknown, event: IpcMainEvent) => void): void =>
+      onMessage(channel, accepts, run, dictateLog)
     const engine = (event: IncomingEvent): boolean => this.isEngine(event)
     const overlay = (event: IncomingEvent): boolean => this.isOverlay(event)
 
-    on(IPC.engineReady, anyone, (_payload, event) => this.registerEngine(event))
+    on(IPC.engineReady, anySender, (_payload, event) => this.registerEngine(event))
     on(IPC.engineLanguages, engine, (payload) => this.setEngineLanguages(payload))
     on(IPC.engineMicrophones, engine, (payload) => this.setEngineMicrophones(payload))
     on(IPC.progress, engine, (payload) => {
-      const progress = asProgress(payload)
+      const progress = parseProgress(payload)
       if (progress) this.onProgress(progress)
     })
     on(IPC.result, engine, (payload) => {
-      if (isRecord(payload) && typeof payload.sessionId === 'number' && typeof payload.text === 'string') {
-        this.onResult({ sessionId: payload.sessionId, text: payload.text }).catch((error: unknown) => this.logError(error))
-      }
+      const result = parseResult(payload)
+      if (result) this.onResult(result).catch((error: unknown) => this.logError(error))
     })
     on(IPC.failure, engine, (payload) => {
-      if (!isRecord(payload) || !isOneOf(FAILURE_CODES, payload.code)) return
-      if (this.session !== null && payload.sessionId === this.session.id) this.fail(payload.code)
+      const failure = parseFailure(payload)
+      if (failure && this.session !== null && failure.sessionId === this.session.id) this.onFailure(failure.code)
     })
     on(IPC.openSettings, engine, () => this.openSettings())
-    ipcMain.handle(IPC.settingsRequest, (event) => {
-      try {
-        return this.isSettings(event) ? this.settingsState() : null
-      } catch (error) {
-        this.logError(error)
-        return null
-      }
-    })
+    onRequest(IPC.settingsRequest, (event) => this.isSettings(event), () => this.settingsState(), dictateLog)
     on(IPC.settingsAction, (event) => this.isSettings(event), (payload) => {
       if (isOneOf(SETTINGS_ACTIONS, payload)) this.onSettingsAction(payload)
     })
@@ -329,6 +301,16 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
     on(IPC.deviceButton, overlay, (payload) => {
       if (isOneOf(DEVICE_BUTTONS, payload)) this.onDeviceButton(payload)
     })
+  }
+
+  /** The engine's failure of the current session; while its result is being inserted, the insertion decides. */
+  private onFailure(code: FailureCode): void {
+    const s = this.session
+    if (s && s.id === this.acceptedResultId && !s.work.signal.aborted) {
+      dictateLog.debug(`ignored the engine's failure "${code}" of session ${this.acceptedResultId}: its result was accepted`)
+      return
+    }
+    this.fail(code)
   }
 
   sendCommand(command: EngineCommand): void {
@@ -370,23 +352,14 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
   }
 
   setEngineLanguages(payload: unknown): void {
-    if (!isRecord(payload)) return
-    const options = filterOptions(payload.options)
-    const first = options[0]
-    if (!first) return
-    const defaultId = options.some((o) => o.id === payload.defaultId) ? (payload.defaultId as string) : first.id
-    const kept: KeptLanguages = { options, defaultId }
-    if (typeof payload.locale === 'string' && LOCALE_PATTERN.test(payload.locale)) kept.locale = payload.locale
+    const kept = parseLanguages(payload)
+    if (!kept) return
     this.engineLanguages = kept
     this.changed()
   }
 
   setEngineMicrophones(payload: unknown): void {
-    const record = isRecord(payload) ? payload : {}
-    this.engineMicrophones = {
-      options: filterOptions(record.options),
-      defaultId: typeof record.defaultId === 'string' ? record.defaultId : null,
-    }
+    this.engineMicrophones = parseMicrophones(payload)
     this.changed()
   }
 
@@ -545,6 +518,8 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
       return
     }
     if (current?.phase === 'finalizing') return
+    // A lingering session is replaced, not ended: whatever still runs for it stops here.
+    current?.work.abort()
     const session: DictationSession = {
       id: this.nextSessionId++,
       mode,
@@ -561,6 +536,7 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
       focusTaken: source === 'bar',
       field: null,
       fieldAtStart: null,
+      work: new AbortController(),
     }
     this.session = session
     const armed = this.armedCapture
@@ -596,19 +572,21 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
   }
 
   async findTarget(session: DictationSession, source: DictationSource): Promise<void> {
+    const over = session.work.signal
     try {
       const hover = source === 'bar' ? this.hoverTarget : null
       const target = hover ? await hover : await this.parts.activeWindow()
-      if (this.session !== session) return
+      if (over.aborted) return
       session.targetWindow = target
       session.target = target.title
       if (source !== 'bar' && target.bounds) this.overlay.moveToDisplayOf(target.bounds)
       this.render()
       if (source !== 'bar') return
       // Focus goes back to the window the user came from before the field there is captured.
-      await target.focus()
+      await withTimeout(target.focus(), WINDOW_FOCUS_WAIT_MS, false)
+      if (over.aborted) return
       await sleep(REFOCUS_SETTLE_MS)
-      if (this.session !== session) return
+      if (over.aborted) return
       void this.captureField(session)
       this.startHighlight(session)
     } catch (error) {
@@ -617,13 +595,14 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
   }
 
   async captureField(session: DictationSession, armed?: Promise<CapturedField | null> | null): Promise<void> {
+    const over = session.work.signal
     try {
       if (!this.preferences.returnToField || !this.canReadField || !this.fieldReader) return
       const capture = armed ? await armed : await this.fieldReader.capture()
-      if (this.session !== session) return
+      if (over.aborted) return
       session.field = capture
       const field = capture ? await capture.read() : null
-      if (this.session === session) session.fieldAtStart = field
+      if (!over.aborted) session.fieldAtStart = field
     } catch (error) {
       this.logError(error)
     }
@@ -643,7 +622,7 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
     return this.canReadField ? 'available' : 'no_access'
   }
 
-  onProgress(progress: Progress): void {
+  onProgress(progress: ProgressUpdate): void {
     const s = this.session
     if (!s || s.id !== progress.sessionId || (s.phase !== 'starting' && s.phase !== 'listening')) return
     if (progress.status === 'listening' && s.phase === 'starting') {
@@ -653,7 +632,7 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
     }
     s.text = progress.text
     s.level = progress.level
-    s.reconnecting = progress.reconnecting === true
+    s.reconnecting = progress.reconnecting
     this.render()
   }
 
@@ -699,6 +678,7 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
 
   settle(): void {
     const s = this.session
+    s?.work.abort()
     this.endHighlight(s?.phase === 'inserted')
     this.pushToTalk?.reset()
     this.render()
@@ -707,6 +687,7 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
   }
 
   end(): void {
+    this.session?.work.abort()
     this.endHighlight(false)
     this.releaseFieldReader()
     this.clearPhaseTimer()
@@ -806,12 +787,14 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
 
   // ---- the result ----
 
-  async onResult(result: { sessionId: number; text: string }): Promise<void> {
+  async onResult(result: EngineResult): Promise<void> {
     const s = this.session
-    if (!s || s.id !== result.sessionId || s.phase !== 'finalizing') return
+    // Not live: a result was accepted already, and the engine's repeat must not insert it twice.
+    if (!s || s.id !== result.sessionId || s.phase !== 'finalizing' || !s.live) return
     this.clearPhaseTimer()
     s.live = false
-    const text = result.text.trim()
+    this.acceptedResultId = s.id
+    const text = insertableText(result.text).trim()
     if (text === '') {
       s.phase = 'empty'
       this.settle()
@@ -819,72 +802,22 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
     }
     s.text = text
     this.lastDictationId = s.id
-    await this.waitForKeysReleased()
-    const waitEnded = Date.now()
-    const report = emptyRefocusReport()
-    const track = (outcome: InsertOutcome, insert: InsertResult | null = null): void =>
-      this.trackInsert(s, outcome, report, insert, Date.now() - waitEnded)
-    const field = s.field
-    if (field) report.focusLeft = !(await field.hasFocus())
-    const refocus = field ? report.focusLeft === true : s.focusTaken || BrowserWindow.getFocusedWindow() !== null
-    if (refocus && s.targetWindow && this.session === s) {
-      report.windowFocused = await s.targetWindow.focus()
-      await sleep(REFOCUS_SETTLE_MS)
-    }
-    if (field && report.focusLeft && this.session === s) {
-      const restoreStarted = Date.now()
-      report.restore = await field.restore()
-      report.restoreMs = Date.now() - restoreStarted
-      if (this.session === s && report.restore === 'gone') {
-        leaveOnClipboard(text)
-        track('field_gone')
-        this.fail('field_gone')
-        return
-      }
-      await sleep(REFOCUS_SETTLE_MS)
-    }
-    if (this.session !== s) {
-      track('cancelled')
-      return
-    }
-    let insert: InsertResult
-    try {
-      insert = await this.parts.insertText(text, {
-        method: this.preferences.insertMethod,
-        altCodes: this.preferences.typeWithAltCodes,
-        readField: this.canReadField ? () => this.readField() : undefined,
-        onSent: () => {
-          if (this.session !== s) return
-          s.phase = 'inserted'
-          this.render()
-        },
-      })
-    } catch (error) {
-      console.error(`${LOG} insert failed`, error)
-      leaveOnClipboard(text)
-      track('insert_failed')
-      if (this.session === s) this.fail('insert_failed')
-      return
-    }
-    if (insert.outcome === 'no-field') {
-      track('no_text_field', insert)
-      if (this.session === s) this.fail('no_text_field')
-    } else if (insert.outcome === 'not-inserted') {
-      track('not_inserted', insert)
-      if (this.session === s) this.fail('insert_failed')
-    } else {
-      track('inserted', insert)
-      this.sendCommand({ type: 'inserted', sessionId: s.id })
-      if (this.session === s) {
-        s.phase = 'inserted'
-        this.settle()
-      }
+    const end = await deliverText(s, text, this.road)
+    this.trackInsert(s, end.outcome, end.report, end.insert, Date.now() - end.waitEnded)
+    // The engine hears of an insertion even when the session is over by now.
+    if (end.outcome === 'inserted') this.sendCommand({ type: 'inserted', sessionId: s.id })
+    if (s.work.signal.aborted) return
+    const failure = ROAD_FAILURES[end.outcome]
+    if (failure) {
+      this.fail(failure)
+    } else if (end.outcome === 'inserted') {
+      s.phase = 'inserted'
+      this.settle()
     }
   }
 
-  async waitForKeysReleased(): Promise<void> {
-    const deadline = Date.now() + KEY_RELEASE_WAIT_MS
-    while ((this.pushToTalk?.pressed.size ?? 0) > 0 && Date.now() < deadline) await sleep(KEY_RELEASE_POLL_MS)
+  waitForKeysReleased(): Promise<void> {
+    return waitForKeysReleased(this.road.heldKeys)
   }
 
   trackInsert(session: DictationSession, outcome: InsertOutcome, report: RefocusReport, insert: InsertResult | null, durationMs: number): void {
@@ -939,21 +872,37 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
   applyPushToTalkKey(): void {
     if (this.session?.mode === 'hold') this.finish(false)
     this.pushToTalk?.reset()
-    const chord = this.keyMonitor ? pushToTalkChord(this.preferences.pushToTalkKey, this.keyMonitor.keyCodes) : null
-    this.pushToTalk = chord
-      ? new PushToTalk(chord, {
-          onArm: () => this.arm(),
-          onDisarm: () => this.disarm(),
-          onStart: () => this.begin('hold', 'key'),
-          onEnd: () => {
-            if (this.session?.mode === 'hold') this.finish(true)
-          },
-          onAbort: () => {
-            if (this.session?.mode === 'hold') this.cancel()
-          },
-        })
-      : null
+    this.pushToTalk = this.keyMonitor ? this.pushToTalkMachine(this.keyMonitor) : null
     this.changed()
+  }
+
+  /** The machine of the preferred key, or none when it is "off" or the monitor cannot see it. */
+  private pushToTalkMachine(monitor: KeyMonitor): PushToTalk | null {
+    const key = this.preferences.pushToTalkKey
+    const chord = pushToTalkChord(key, monitor.keyCodes)
+    if (!chord) return null
+    if (!canSeeChord(chord)) {
+      // Claiming hold-to-talk here would promise a key that can never start a dictation.
+      if (!this.unseenKeysLogged.has(key)) {
+        this.unseenKeysLogged.add(key)
+        dictateLog.warn(`the key monitor never reports the push-to-talk key "${key}" on this system: hold-to-talk is off, the toggle shortcut still works`)
+      }
+      return null
+    }
+    // A start that `begin` ignored (a session still finalizing) leaves the machine active: its end
+    // and abort may only touch a hold dictation that is still recording.
+    const recordingHold = (): boolean => this.session?.mode === 'hold' && (this.session.phase === 'starting' || this.session.phase === 'listening')
+    return new PushToTalk(chord, {
+      onArm: () => this.arm(),
+      onDisarm: () => this.disarm(),
+      onStart: () => this.begin('hold', 'key'),
+      onEnd: () => {
+        if (recordingHold()) this.finish(true)
+      },
+      onAbort: () => {
+        if (recordingHold()) this.cancel()
+      },
+    })
   }
 
   applyToggleShortcut(): boolean {
@@ -977,7 +926,7 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
         this.logError(error)
       }
       if (!registered) {
-        console.warn(`${LOG} ${accelerator} is taken`)
+        console.warn(`${dictateLog.prefix} ${accelerator} is taken`)
         return false
       }
     }

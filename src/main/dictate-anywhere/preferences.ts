@@ -6,6 +6,8 @@ export const PREFERENCES_SECTION = 'dictation'
 
 /** In UTF-16 code units, as the string's length counts them. */
 export const MICROPHONE_ID_MAX_LENGTH = 512
+/** The same bound for the language: it comes from the bar, the engine and the sync blob alike. */
+export const LANGUAGE_MAX_LENGTH = 512
 
 /** The defaults of the running platform, fixed when the program loads. */
 export const DEFAULT_PREFERENCES: Readonly<DictationPreferences> = Object.freeze({
@@ -22,19 +24,20 @@ export const DEFAULT_PREFERENCES: Readonly<DictationPreferences> = Object.freeze
 })
 
 const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean'
-const isTextOrNull = (value: unknown): value is string | null => value === null || typeof value === 'string'
 const isInsertMethod = (value: unknown): value is InsertMethod => value === 'paste' || value === 'type'
-const isMicrophoneId = (value: unknown): value is string | null =>
-  value === null || (typeof value === 'string' && value.length <= MICROPHONE_ID_MAX_LENGTH)
+const textOrNullUpTo =
+  (max: number) =>
+  (value: unknown): value is string | null =>
+    value === null || (typeof value === 'string' && value.length <= max)
 
 // One acceptance rule per field, in the stored order.
 const ACCEPTS: { readonly [K in keyof DictationPreferences]: (value: unknown) => value is DictationPreferences[K] } = {
   showBar: isBoolean,
-  language: isTextOrNull,
+  language: textOrNullUpTo(LANGUAGE_MAX_LENGTH),
   pushToTalkKey: isPushToTalkKey,
   toggleShortcut: isToggleShortcut,
   insertMethod: isInsertMethod,
-  microphoneId: isMicrophoneId,
+  microphoneId: textOrNullUpTo(MICROPHONE_ID_MAX_LENGTH),
   returnToField: isBoolean,
   reviewInTavrin: isBoolean,
   dictationDevices: isBoolean,

@@ -1,6 +1,6 @@
 // Hold-to-talk: which physical keys each push-to-talk id and toggle id stand for, and the state
 // machine that turns the key monitor's raw key events into arm, start, end and abort.
-import type { KeyCodes } from './automation-kit'
+import { NEVER_REPORTED, type KeyCodes } from './automation-kit'
 import type { PushToTalkKey, ToggleShortcut } from '../../shared/dictation-preferences'
 
 /** A chord is a list of slots; a slot holds alternative keys (either Control key, say). */
@@ -30,6 +30,11 @@ export function pushToTalkChord(id: PushToTalkKey, codes: KeyCodes): Chord | nul
     case 'off':
       return null
   }
+}
+
+/** Whether the monitor can ever see the chord held: each slot has a key that it reports. */
+export function canSeeChord(chord: Chord): boolean {
+  return chord.every((slot) => slot.some((key) => key !== NEVER_REPORTED))
 }
 
 export function toggleShortcutKeys(id: ToggleShortcut, codes: KeyCodes): number[] {

@@ -1,0 +1,125 @@
+// The road of a dictation's text once the engine's result is accepted: the wait for released keys,
+// focus given back to the target window and field, and the insertion. It ends in one outcome, which
+// the controller then tracks and applies to the session.
+//
+// The user may end the session at any wait (Escape, the bar), or a new session may take its place
+// once the text was sent. The session's work signal says so: the road looks at it after every
+// await and, before anything was typed or pasted, gives up with "cancelled".
+import { BrowserWindow } from 'electron'
+import { dictateLog } from '../../shared/log'
+import { leaveOnClipboard } from './clipboard-restore'
+import type { insertText, InsertResult, TargetWindow } from './desktop-automation'
+import { withTimeout, type CapturedField, type FocusedField } from './focused-field-readers'
+import { emptyRefocusReport, type InsertOutcome, type RefocusReport } from './insert-telemetry'
+import type { DictationPreferences } from '../../shared/dictation-preferences'
+
+export const REFOCUS_SETTLE_MS = 120
+export const KEY_RELEASE_WAIT_MS = 800
+export const KEY_RELEASE_POLL_MS = 25
+/** A focus call that never answers must not hold the session in "finalizing" for good. */
+export const WINDOW_FOCUS_WAIT_MS = 1500
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** What the road reads of its session; the controller's session record has all of it. */
+export interface RoadSession {
+  phase: string
+  readonly targetWindow: TargetWindow | null
+  readonly focusTaken: boolean
+  readonly field: CapturedField | null
+  /** Aborted once the session has settled, ended or been replaced. */
+  readonly work: AbortController
+}
+
+/** What the road needs of the controller. */
+export interface RoadHost {
+  /** How many keys the push-to-talk machine sees held; 0 without a machine. */
+  heldKeys(): number
+  /** The preferences at this moment: the user may change them while the road runs. */
+  preferences(): Readonly<Pick<DictationPreferences, 'insertMethod' | 'typeWithAltCodes'>>
+  canReadField(): boolean
+  readField(): Promise<FocusedField>
+  render(): void
+  insertText: typeof insertText
+}
+
+export interface RoadEnd {
+  outcome: InsertOutcome
+  report: RefocusReport
+  /** The insertion's result, when the insertion ran to an outcome. */
+  insert: InsertResult | null
+  /** When the key wait ended: the insert event's duration counts from here. */
+  waitEnded: number
+}
+
+/** Polls until no key is held, at most `KEY_RELEASE_WAIT_MS`, or until the signal is aborted. */
+export async function waitForKeysReleased(heldKeys: () => number, signal?: AbortSignal): Promise<void> {
+  const deadline = Date.now() + KEY_RELEASE_WAIT_MS
+  while (heldKeys() > 0 && Date.now() < deadline && !signal?.aborted) await sleep(KEY_RELEASE_POLL_MS)
+}
+
+/** Runs the road for a session's trimmed, non-empty text and gives how it ended. */
+export async function deliverText(session: RoadSession, text: string, host: RoadHost): Promise<RoadEnd> {
+  const signal = session.work.signal
+  await waitForKeysReleased(() => host.heldKeys(), signal)
+  const waitEnded = Date.now()
+  const report = emptyRefocusReport()
+  const end = (outcome: InsertOutcome, insert: InsertResult | null = null): RoadEnd => ({ outcome, report, insert, waitEnded })
+  if (signal.aborted) return end('cancelled')
+
+  const field = session.field
+  if (field) {
+    report.focusLeft = !(await field.hasFocus())
+    if (signal.aborted) return end('cancelled')
+  }
+  const refocus = field ? report.focusLeft === true : session.focusTaken || BrowserWindow.getFocusedWindow() !== null
+  if (refocus && session.targetWindow) {
+    report.windowFocused = await withTimeout(session.targetWindow.focus(), WINDOW_FOCUS_WAIT_MS, false)
+    if (signal.aborted) return end('cancelled')
+    await sleep(REFOCUS_SETTLE_MS)
+    if (signal.aborted) return end('cancelled')
+  }
+  if (field && report.focusLeft) {
+    const restoreStarted = Date.now()
+    report.restore = await field.restore()
+    report.restoreMs = Date.now() - restoreStarted
+    if (signal.aborted) return end('cancelled')
+    if (report.restore === 'gone') {
+      leaveOnClipboard(text)
+      return end('field_gone')
+    }
+    await sleep(REFOCUS_SETTLE_MS)
+    if (signal.aborted) return end('cancelled')
+  }
+
+  let insert: InsertResult
+  const preferences = host.preferences()
+  try {
+    insert = await host.insertText(text, {
+      method: preferences.insertMethod,
+      altCodes: preferences.typeWithAltCodes,
+      readField: host.canReadField() ? () => host.readField() : undefined,
+      signal,
+      onSent: () => {
+        if (signal.aborted) return
+        // The bar shows the inserted look as soon as the keys are out, before any check.
+        session.phase = 'inserted'
+        host.render()
+      },
+    })
+  } catch (error) {
+    console.error(`${dictateLog.prefix} insert failed`, error)
+    leaveOnClipboard(text)
+    return end('insert_failed')
+  }
+  switch (insert.outcome) {
+    case 'cancelled':
+      return end('cancelled', insert)
+    case 'no-field':
+      return end('no_text_field', insert)
+    case 'not-inserted':
+      return end('not_inserted', insert)
+    case 'inserted':
+      return end('inserted', insert)
+  }
+}
