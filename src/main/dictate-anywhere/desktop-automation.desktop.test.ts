@@ -51,6 +51,13 @@ describe.skipIf(withoutX('automation kit on X'))('the automation kit on a real X
     expect(await field.waitFor(text)).toBe(text)
   })
 
+  // Escape and bell in a typed text, and NUL (which xdotool cannot even be given), came from the engine.
+  it.each(['paste', 'type'] as const)('%s: the engine\'s control characters never reach the field', async (method) => {
+    const result = await insertText('note\u001b:!x\u0007 done\u0000\u009b', { method, altCodes: false })
+    expect(result.outcome).toBe('inserted')
+    expect(await field.waitFor('note:!x done')).toBe('note:!x done')
+  })
+
   it('reads the test window as the active window, and focuses it again', async () => {
     const target = await activeWindow()
     expect(target.title).toBe(field.title)
