@@ -1,10 +1,15 @@
 // Main-process cost of the two hot paths of a dictation, against the Electron double and the fake kit
 // (the figures leave out the real platform's IPC and keystroke costs):
-// - one progress message from the engine until the bar state is sent to the bar page;
+// - one progress message from the engine until the bar state is sent to the bar page, beside the
+//   same message through the double to a handler that does nothing; the difference of the two
+//   medians is the controller's own share;
 // - the engine's result until the paste chord goes out, with no field reader and no held keys. Its
 //   only timed steps come after the chord, so fake timers take no mandated wait out of this figure.
 import { bench, describe, vi } from 'vitest'
+import { ipcMain } from 'electron'
 import { shortcuts } from '../../../test/electron/shortcuts'
+import { median } from '../../../test/fixtures/median'
+import { contentsDouble } from '../../../test/electron/windows'
 import { flush, startHarness, useDictationTimers, type Harness } from '../../../test/fakes/controller-harness'
 import { IPC } from '../../shared/dictation-protocol'
 
@@ -13,7 +18,11 @@ vi.mock('./automation-kit', async (importOriginal) =>
 )
 
 const TOGGLE = 'Control+Alt+Space'
-const REPORT_AFTER = 1000
+
+/** A set-up hook that empties a figure's samples before its timed runs, so the warm-up is left out. */
+const fresh = (samples: number[]) => (_task: unknown, mode: 'warmup' | 'run') => {
+  if (mode === 'run') samples.length = 0
+}
 
 /** The road alone, without the session set-up and settling that the bench's own figure includes. */
 function report(roads: number[]): void {
@@ -39,23 +48,63 @@ async function listening(): Promise<Harness> {
 }
 
 describe('progress message to bar state', () => {
+  const BASELINE_CHANNEL = 'bench:progress-baseline'
+  const controller: number[] = []
+  const baseline: number[] = []
+  let handled = 0
   let level = 0
+
+  ipcMain.on(BASELINE_CHANNEL, () => void handled++)
+
+  function progress(h: Harness): unknown {
+    level = (level + 0.1) % 1
+    return { sessionId: h.controller.session!.id, status: 'listening', text: 'the quick brown fox jumps over the lazy dog', level, reconnecting: false }
+  }
+
+  function reportShare(): void {
+    const us = (ms: number): string => `${(ms * 1000).toFixed(1)} µs`
+    const [whole, double] = [median(controller), median(baseline)]
+    process.stdout.write(
+      `[bench] progress -> bar state: median ${us(whole)} over ${controller.length} messages; ` +
+        `the double's message passing alone: median ${us(double)}; the controller's own share: ${us(whole - double)} (goal: at most 50 µs)\n`,
+    )
+  }
+
   bench(
     'progress -> OverlayState sent',
     async () => {
       const h = await listening()
-      const before = h.bar.states.length
-      level = (level + 0.1) % 1
-      h.engine.page.ipcRenderer.send(IPC.progress, {
-        sessionId: h.controller.session!.id,
-        status: 'listening',
-        text: 'the quick brown fox jumps over the lazy dog',
-        level,
-        reconnecting: false,
-      })
-      if (h.bar.states.length !== before + 1) throw new Error('no bar state was sent')
+      // The page's whole record of sends, not the filtered copy the driver gives: that copy grows
+      // with every round and would swamp the figure.
+      const sends = contentsDouble(h.bar.page.webContents).sent
+      const before = sends.length
+      const payload = progress(h)
+      const sent = performance.now()
+      h.engine.page.ipcRenderer.send(IPC.progress, payload)
+      controller.push(performance.now() - sent)
+      if (sends.length !== before + 1 || sends.at(-1)?.channel !== IPC.barState) throw new Error('no bar state was sent')
     },
-    { time: 1000 },
+    { time: 1000, setup: fresh(controller) },
+  )
+
+  bench(
+    'baseline: the same message through the double to a handler that does nothing',
+    async () => {
+      const h = await listening()
+      const before = handled
+      const payload = progress(h)
+      const sent = performance.now()
+      h.engine.page.ipcRenderer.send(BASELINE_CHANNEL, payload)
+      baseline.push(performance.now() - sent)
+      if (handled !== before + 1) throw new Error('the baseline handler was not reached')
+    },
+    {
+      time: 1000,
+      setup: fresh(baseline),
+      teardown: (_task, mode) => {
+        if (mode === 'run' && controller.length > 0) reportShare()
+      },
+    },
   )
 })
 
@@ -75,11 +124,16 @@ describe('result to paste chord', () => {
         await Promise.resolve()
       }
       roads.push(performance.now() - sent)
-      if (roads.length === REPORT_AFTER) report(roads)
       // Let the paste's checks, the clipboard restore and the linger run out before the next round.
       await vi.advanceTimersByTimeAsync(3100)
       await flush()
     },
-    { time: 1000 },
+    {
+      time: 1000,
+      setup: fresh(roads),
+      teardown: (_task, mode) => {
+        if (mode === 'run' && roads.length > 0) report(roads)
+      },
+    },
   )
 })
