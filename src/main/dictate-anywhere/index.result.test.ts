@@ -525,13 +525,18 @@ describe('insert telemetry, one record per outcome', () => {
 
 
 describe('what the engine repeats, late or hostile, and waits that never end', () => {
-  it('a result repeated for the same session inserts the text once', async () => {
-    const h = await finalizing()
+  /** The result of session 1 held up 100 ms by a key, with `meanwhile` sent during that wait. */
+  async function duringKeyWait(h: Harness, meanwhile: () => void): Promise<void> {
     h.kit!.keyDown(FOREIGN_KEY_CODES.a)
     h.engine.result(1, 'hello')
     await vi.advanceTimersByTimeAsync(100)
-    h.engine.result(1, 'hello')
+    meanwhile()
     h.kit!.keyUp(FOREIGN_KEY_CODES.a)
+  }
+
+  it('a result repeated for the same session inserts the text once', async () => {
+    const h = await finalizing()
+    await duringKeyWait(h, () => h.engine.result(1, 'hello'))
     await vi.advanceTimersByTimeAsync(3000)
     expect(h.kit!.pressedChords).toEqual([['LeftControl', 'V']])
     expect(insertEvents(h)).toHaveLength(1)
@@ -560,11 +565,7 @@ describe('what the engine repeats, late or hostile, and waits that never end', (
 
   it('an engine failure while the accepted result is inserted is ignored: the insertion decides', async () => {
     const h = await finalizing()
-    h.kit!.keyDown(FOREIGN_KEY_CODES.a)
-    h.engine.result(1, 'hello')
-    await vi.advanceTimersByTimeAsync(100)
-    h.engine.failure(1, 'busy')
-    h.kit!.keyUp(FOREIGN_KEY_CODES.a)
+    await duringKeyWait(h, () => h.engine.failure(1, 'busy'))
     await vi.advanceTimersByTimeAsync(400)
     expect(h.kit!.pressedChords).toHaveLength(1)
     expect(Object.fromEntries(insertEvent(h)).outcome).toBe('inserted')

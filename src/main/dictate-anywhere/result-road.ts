@@ -12,6 +12,7 @@ import type { insertText, InsertResult, TargetWindow } from './desktop-automatio
 import { withTimeout, type CapturedField, type FocusedField } from './focused-field-readers'
 import { emptyRefocusReport, type InsertOutcome, type RefocusReport } from './insert-telemetry'
 import type { DictationPreferences } from '../../shared/dictation-preferences'
+import type { DictationPhase } from '../../shared/dictation-protocol'
 
 export const REFOCUS_SETTLE_MS = 120
 export const KEY_RELEASE_WAIT_MS = 800
@@ -23,7 +24,7 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 
 /** What the road reads of its session; the controller's session record has all of it. */
 export interface RoadSession {
-  phase: string
+  phase: DictationPhase
   readonly targetWindow: TargetWindow | null
   readonly focusTaken: boolean
   readonly field: CapturedField | null
