@@ -377,6 +377,20 @@ describe('starting', () => {
     expect(placements).not.toHaveBeenCalled()
   })
 
+  it('a bar session whose target never answers its focus call captures the field 1500 ms later all the same', async () => {
+    const reader = new FakeFieldReader()
+    const h = await startHarness({ reader })
+    const target = new FakeWindow({ title: 'Mail' })
+    target.focus = () => new Promise<boolean>(() => {})
+    h.kit!.activeWindow = target
+    h.bar.action('start')
+    await vi.advanceTimersByTimeAsync(1500 + 119)
+    expect(reader.calls.capture).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(reader.calls.capture).toBe(1)
+    expect(h.controller.session).toMatchObject({ phase: 'starting', target: 'Mail' })
+  })
+
   it('a session from a key notes the target window and moves the bar to its display', async () => {
     const h = await startHarness()
     h.kit!.activeWindow = new FakeWindow({ title: '  Notes  ', region: { left: 10, top: 20, width: 300, height: 200 } })
