@@ -32,6 +32,11 @@ export default defineConfig({
     root: resolve(root, 'src/renderer'),
     define: buildDefine(),
     plugins: [svelte(), tailwindcss(), translations],
+    resolve: {
+      // The catalogue arrives parsed (see the translations plugin), so the pages format messages
+      // without ever parsing one: the formatter gets the parser's build without its parser.
+      alias: [{ find: /^@formatjs\/icu-messageformat-parser$/, replacement: '@formatjs/icu-messageformat-parser/lib/no-parser.js' }],
+    },
     build: {
       outDir: resolve(root, 'out/renderer'),
       rollupOptions: { input: resolve(root, 'src/renderer/index.html') },

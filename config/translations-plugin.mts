@@ -19,6 +19,8 @@ export const TRANSLATIONS_DIR = resolve(import.meta.dirname, '..', 'translations
 
 export type Catalogue = Record<Locale, Record<string, string>>
 
+export type MessageFormatElement = ReturnType<IntlMessageFormat['getAst']>[number]
+
 /** `!build-setting statusPageHost`: a text that comes from the build settings, the same in every locale. */
 const buildSettingTag = (settings: BuildSettings): ScalarTag => ({
   tag: '!build-setting',
@@ -48,7 +50,7 @@ function argumentNames(message: string, locale: Locale): Set<string> {
       if (Array.isArray(element.children)) walk(element.children)
     }
   }
-  walk(new IntlMessageFormat(message, locale).getAst())
+  walk(parsedMessage(message, locale))
   return names
 }
 
@@ -105,15 +107,53 @@ export function readCatalogue(dir = TRANSLATIONS_DIR, settings: BuildSettings = 
   return catalogue
 }
 
-/** The source of the catalogue module: the flat tables, frozen, in the catalogue's locale order. */
+/** A message's parsed form, as the formatter itself parses it at run time. */
+export function parsedMessage(message: string, locale: Locale): MessageFormatElement[] {
+  return new IntlMessageFormat(message, locale).getAst()
+}
+
+// A message that formats to its own text whatever the values: nothing to format, no formatter needed.
+function isPlainText(message: string, parsed: readonly MessageFormatElement[]): boolean {
+  if (parsed.length === 0) return message === ''
+  const [only] = parsed
+  return parsed.length === 1 && only !== undefined && only.type === 0 && only.value === message
+}
+
+/**
+ * Per locale, the parsed form of every message that is more than its own text (the others format to
+ * themselves and need none).
+ */
+export function parsedMessages(
+  catalogue: Readonly<Record<Locale, Readonly<Record<string, string>>>>,
+): Record<Locale, Record<string, MessageFormatElement[]>> {
+  const parsed = LOCALES.map((locale) => {
+    const formatted = Object.entries(catalogue[locale]).flatMap(([key, message]) => {
+      const elements = parsedMessage(message, locale)
+      return isPlainText(message, elements) ? [] : [[key, elements] as const]
+    })
+    return [locale, Object.fromEntries(formatted)] as const
+  })
+  return Object.fromEntries(parsed) as Record<Locale, Record<string, MessageFormatElement[]>>
+}
+
+/**
+ * The source of the catalogue module: the flat tables, frozen, in the catalogue's locale order; and
+ * the parsed messages, so that no process parses a message at run time and the pages ship without
+ * the message parser.
+ */
 export function catalogueModuleSource(catalogue: Catalogue): string {
   // Every locale in the English key order, so that the tables read alike.
   const order = Object.keys(catalogue.en)
-  const tables = LOCALES.map((locale) => {
-    const messages = Object.fromEntries(order.map((key) => [key, catalogue[locale][key]]))
-    return `  ${JSON.stringify(locale)}: freeze(${JSON.stringify(messages)}),`
-  })
-  return ['const freeze = Object.freeze', 'export const TRANSLATIONS = freeze({', ...tables, '})', ''].join('\n')
+  const ordered = Object.fromEntries(
+    LOCALES.map((locale) => [locale, Object.fromEntries(order.map((key) => [key, catalogue[locale][key] ?? '']))]),
+  ) as Catalogue
+  const parsed = parsedMessages(ordered)
+  const table = (name: string, tables: Record<Locale, object>): string[] => [
+    `export const ${name} = freeze({`,
+    ...LOCALES.map((locale) => `  ${JSON.stringify(locale)}: freeze(${JSON.stringify(tables[locale])}),`),
+    '})',
+  ]
+  return ['const freeze = Object.freeze', ...table('TRANSLATIONS', ordered), ...table('PARSED_MESSAGES', parsed), ''].join('\n')
 }
 
 export function translationsPlugin(dir = TRANSLATIONS_DIR): Plugin {

@@ -1,10 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { IntlMessageFormat } from 'intl-messageformat'
 import { build, type Rolldown } from 'vite'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { builtPages } from '../test/pages/built-pages'
 import { readBuildSettings } from './build-settings.mts'
-import { catalogueModuleSource, CATALOGUE_MODULE_ID, LOCALES, readCatalogue, translationsPlugin } from './translations-plugin.mts'
+import { catalogueModuleSource, CATALOGUE_MODULE_ID, LOCALES, parsedMessages, readCatalogue, translationsPlugin } from './translations-plugin.mts'
 
 // A catalogue of three keys; each case spoils one locale's file.
 const FILES: Record<string, string> = {
@@ -65,6 +67,19 @@ describe('the catalogue module', () => {
     expect(Object.keys(loaded.TRANSLATIONS)).toEqual([...LOCALES])
     expect(loaded.TRANSLATIONS).toEqual(catalogue)
     expect(Object.isFrozen(loaded.TRANSLATIONS.de)).toBe(true)
+    expect(loaded.PARSED_MESSAGES).toEqual(parsedMessages(catalogue))
+    expect(Object.isFrozen(loaded.PARSED_MESSAGES.fr)).toBe(true)
+  })
+
+  it('parses only the messages that are more than their own text', () => {
+    const escaped = { ...FILES, nl: FILES.nl!.replace('Je bent offline', "Je bent ''offline'' '{'nu'}'") }
+    for (const [locale, text] of Object.entries(escaped)) writeFileSync(join(dir, `${locale}.yaml`), text)
+    const parsed = parsedMessages(readCatalogue(dir, SETTINGS))
+    expect(Object.keys(parsed)).toEqual([...LOCALES])
+    expect(parsed.en).toEqual({ 'shell.version': [{ type: 0, value: 'Desktop app v' }, { type: 1, value: 'version' }] })
+    // Quoting makes the formatted text differ from the written one, so it is kept parsed.
+    expect(Object.keys(parsed.nl).sort()).toEqual(['offline.heading', 'shell.version'])
+    expect(new IntlMessageFormat(parsed.nl['offline.heading']!, 'nl').format()).toBe("Je bent 'offline' {nu}")
   })
 
   it('is what the plugin serves for its module id, with the translation files watched', () => {
@@ -114,4 +129,21 @@ describe('the bundles', () => {
     expect(pages.intlFor(pages.resolveLocale('fr-BE')).format('native_menu.quit')).toBe('Quitter Tavrin')
     expect(main.intlFor(main.resolveLocale('nl')).format('native_menu.tooltip')).toBe('Tavrin dicteren')
   })
+})
+
+describe('the built page application', () => {
+  // Names of the parser's own errors, which only a bundle holding the parser carries.
+  const PARSER_MARKERS = ['EXPECT_ARGUMENT_CLOSING_BRACE', 'UNCLOSED_TAG']
+
+  it('formats from the parsed catalogue and ships no message parser', async () => {
+    const parserErrors = readFileSync(join(import.meta.dirname, '../node_modules/@formatjs/icu-messageformat-parser/lib/error.js'), 'utf8')
+    for (const marker of PARSER_MARKERS) expect(parserErrors).toContain(marker)
+    const assets = join(await builtPages(), 'assets')
+    const code = readdirSync(assets)
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => readFileSync(join(assets, name), 'utf8'))
+      .join('\n')
+    expect(code).toContain('Desktop-App v')
+    for (const marker of PARSER_MARKERS) expect(code).not.toContain(marker)
+  }, 180_000)
 })

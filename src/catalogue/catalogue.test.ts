@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { IntlMessageFormat } from 'intl-messageformat'
+import { PARSED_MESSAGES } from 'virtual:tavrin-catalogue'
 import { parse } from 'yaml'
 import { describe, expect, it } from 'vitest'
 import { BUILD_SETTINGS } from '../main/build-settings'
@@ -223,6 +224,14 @@ describe('intlFor', () => {
     ['fr', 'native_menu.quit', undefined, 'Quitter Tavrin'],
   ] as const)('formats %s %s intact', (locale, key, values, text) => {
     expect(intlFor(locale).format(key, values)).toBe(text)
+  })
+
+  it.each(LOCALES)('formats every %s message from its build-time parse as a run-time parse of the text would', (locale) => {
+    const values = { version: '1.4.1', target: "Notes {a} 'b'" }
+    for (const key of MESSAGE_KEYS) {
+      expect(intlFor(locale).format(key, values), key).toBe(new IntlMessageFormat(TRANSLATIONS[locale][key], locale).format(values))
+    }
+    expect(Object.keys(PARSED_MESSAGES[locale]), 'the texts that need a formatter').toEqual(['shell.version', 'dictation_overlay.inserted_into'])
   })
 
   it('gives the key for a text it lacks, and the bare text when an argument is missing', () => {

@@ -3,7 +3,7 @@
 // The translation catalogue, the same module in the main process and in the pages: the texts of the four
 // locales, the locale rule and one ICU formatter per locale.
 import { IntlMessageFormat } from 'intl-messageformat'
-import { TRANSLATIONS as GENERATED } from 'virtual:tavrin-catalogue'
+import { PARSED_MESSAGES, TRANSLATIONS as GENERATED } from 'virtual:tavrin-catalogue'
 import { flatten } from './flatten'
 import { FALLBACK_LOCALE, LOCALES, type Locale, type MessageKey } from './keys'
 
@@ -37,20 +37,22 @@ export interface CatalogueFormatter {
   format(key: string, values?: MessageValues): string
 }
 
-// Shared by every formatter: a message is compiled once per locale.
+// Shared by every formatter: a message is compiled once per locale, from the parsed form that the
+// build made, so nothing parses a message at run time.
 const COMPILED = new Map<string, IntlMessageFormat>()
 
-function compiled(locale: Locale, message: string): IntlMessageFormat {
-  const id = `${locale}\u0000${message}`
+function compiled(locale: Locale, key: string, parsed: ReturnType<IntlMessageFormat['getAst']>): IntlMessageFormat {
+  const id = `${locale}\u0000${key}`
   let format = COMPILED.get(id)
   if (format === undefined) {
-    format = new IntlMessageFormat(message, [locale, FALLBACK_LOCALE])
+    format = new IntlMessageFormat(parsed, [locale, FALLBACK_LOCALE])
     COMPILED.set(id, format)
   }
   return format
 }
 
 function createFormatter(locale: Locale, messages: Readonly<Record<string, string>>): CatalogueFormatter {
+  const parsedMessages = PARSED_MESSAGES[locale]
   return {
     locale,
     defaultLocale: FALLBACK_LOCALE,
@@ -58,8 +60,11 @@ function createFormatter(locale: Locale, messages: Readonly<Record<string, strin
     format(key, values) {
       const message = Object.hasOwn(messages, key) ? messages[key] : undefined
       if (message === undefined) return key
+      // The build leaves out the messages that are their own text.
+      const parsed = Object.hasOwn(parsedMessages, key) ? parsedMessages[key] : undefined
+      if (parsed === undefined) return message
       try {
-        const text = compiled(locale, message).format(values)
+        const text = compiled(locale, key, parsed).format(values)
         return Array.isArray(text) ? text.join('') : String(text)
       } catch {
         // A missing argument value: the bare text says more than nothing.

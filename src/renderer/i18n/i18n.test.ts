@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { parsedMessages } from '../../../config/translations-plugin.mts'
 import { TRANSLATIONS } from '../../catalogue'
 
 // The service is one module value per page: every test loads the module afresh.
@@ -107,14 +108,13 @@ describe('t over a catalogue with gaps', () => {
   // The shipped catalogue holds every key in every locale; this one lacks some, as a later key might.
   async function gappyI18n() {
     vi.resetModules()
-    vi.doMock('virtual:tavrin-catalogue', () => ({
-      TRANSLATIONS: {
-        en: { 'shell.version': 'Desktop app v{version}', 'offline.retry': 'Try again', 'offline.heading': '' },
-        nl: {},
-        de: { 'shell.version': 'Desktop-App v{version}' },
-        fr: {},
-      },
-    }))
+    const gaps = {
+      en: { 'shell.version': 'Desktop app v{version}', 'offline.retry': 'Try again', 'offline.heading': '' },
+      nl: {},
+      de: { 'shell.version': 'Desktop-App v{version}' },
+      fr: {},
+    }
+    vi.doMock('virtual:tavrin-catalogue', () => ({ TRANSLATIONS: gaps, PARSED_MESSAGES: parsedMessages(gaps) }))
     const i18n = await import('./index.svelte')
     vi.doUnmock('virtual:tavrin-catalogue')
     return i18n
