@@ -7,3 +7,8 @@ export type { ClassValue }
 export function cn(...inputs: ClassValue[]): string {
   return twMerge(clsx(inputs))
 }
+
+// The merger builds its class tables on its first call, some 10 ms. Every page merges classes in its
+// first draw, and the bar's first draw is the one a user waits for (the bar window is loaded long
+// before it is shown): the tables are built while the page loads instead.
+twMerge()
