@@ -1,11 +1,12 @@
-// The dictation bar's figures in a real Chromium, served by the app's own scheme handler: the time
-// from the first bar state delivered (the main process's answer to the page's ready message) to the
-// frame that shows the bar, and from a listening state with a new 400-character transcript to the
-// next frame drawn, layout included (medians).
+// The dictation bar's figures in a real Chromium, served by the app's own scheme handler, with the
+// error reporter started as in the app: the time from the first bar state delivered (the main
+// process's answer to the page's ready message) to the frame that shows the bar, and from a listening
+// state with a new 400-character transcript to the next frame drawn, layout included (medians).
 import { bench, describe } from 'vitest'
 import { IPC } from '../../src/shared/dictation-protocol'
 import { median } from '../fixtures/median'
 import { overlayState } from '../fixtures/overlay-state'
+import { REPORTER_CHANNELS } from '../fixtures/reporter-channels'
 import type { ShellPage } from '../pages/harness'
 import { barPages, openBar } from './bar-window'
 
@@ -87,7 +88,7 @@ describe('dictation bar in Chromium', () => {
   bench(
     'first bar state delivered to the bar drawn',
     async () => {
-      const page = await openBar(shell(), { initScript: ANSWER_READY })
+      const page = await openBar(shell(), { initScript: REPORTER_CHANNELS + ANSWER_READY })
       await page.page.waitForFunction(() => (window as unknown as { __tavrinDrawn?: number }).__tavrinDrawn !== undefined)
       const { delivered, drawn } = await page.page.evaluate(() => {
         const marks = window as unknown as { __tavrinDelivered: number; __tavrinDrawn: number }
@@ -118,7 +119,7 @@ describe('dictation bar in Chromium', () => {
   bench(
     'listening state with a new 400-character transcript to the next frame',
     async () => {
-      const page = await openBar(shell(), { initScript: ANSWER_READY })
+      const page = await openBar(shell(), { initScript: REPORTER_CHANNELS + ANSWER_READY })
       await page.page.waitForFunction(() => (window as unknown as { __tavrinDrawn?: number }).__tavrinDrawn !== undefined)
       for (const { work, frame } of await transcriptFrames(page, 40)) {
         stateWork.push(work)

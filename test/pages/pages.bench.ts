@@ -1,11 +1,13 @@
 // The page application's figures: the size of all its JavaScript (gzip), and the time from the
 // start of a navigation to the first frame that shows the route's content, in a real Chromium,
-// served by the app's own scheme handler (median of several loads).
+// served by the app's own scheme handler, with the error reporter started as in the app (median of
+// several loads).
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
 import { median } from '../fixtures/median'
+import { REPORTER_CHANNELS } from '../fixtures/reporter-channels'
 import { builtPages } from './built-pages'
 import { startShellPages, type ShellPages } from './harness'
 
@@ -42,7 +44,7 @@ describe('page application in Chromium', () => {
   bench(
     'navigation to the first drawn route (offline page)',
     async () => {
-      const page = await shell.open({ route: 'offline', initScript: FIRST_ROUTE_FRAME })
+      const page = await shell.open({ route: 'offline', initScript: REPORTER_CHANNELS + FIRST_ROUTE_FRAME })
       await page.page.waitForFunction(() => (window as unknown as { __firstRouteFrame?: number }).__firstRouteFrame !== undefined)
       durations.push(await page.page.evaluate(() => (window as unknown as { __firstRouteFrame: number }).__firstRouteFrame))
       await page.close()
