@@ -145,7 +145,10 @@ export function catalogueModuleSource(catalogue: Catalogue): string {
   // Every locale in the English key order, so that the tables read alike.
   const order = Object.keys(catalogue.en)
   const ordered = Object.fromEntries(
-    LOCALES.map((locale) => [locale, Object.fromEntries(order.map((key) => [key, catalogue[locale][key] ?? '']))]),
+    LOCALES.map((locale) => {
+      const messages = catalogue[locale]
+      return [locale, Object.fromEntries(order.filter((key) => Object.hasOwn(messages, key)).map((key) => [key, messages[key]]))]
+    }),
   ) as Catalogue
   const parsed = parsedMessages(ordered)
   const table = (name: string, tables: Record<Locale, object>): string[] => [

@@ -3,7 +3,7 @@
 // The translation catalogue, the same module in the main process and in the pages: the texts of the four
 // locales, the locale rule and one ICU formatter per locale.
 import { IntlMessageFormat } from 'intl-messageformat'
-import { PARSED_MESSAGES, TRANSLATIONS as GENERATED } from 'virtual:tavrin-catalogue'
+import { PARSED_MESSAGES, TRANSLATIONS as GENERATED, type ParsedMessage } from 'virtual:tavrin-catalogue'
 import { flatten } from './flatten'
 import { FALLBACK_LOCALE, LOCALES, type Locale, type MessageKey } from './keys'
 
@@ -41,7 +41,7 @@ export interface CatalogueFormatter {
 // build made, so nothing parses a message at run time.
 const COMPILED = new Map<string, IntlMessageFormat>()
 
-function compiled(locale: Locale, key: string, parsed: ReturnType<IntlMessageFormat['getAst']>): IntlMessageFormat {
+function compiled(locale: Locale, key: string, parsed: ParsedMessage): IntlMessageFormat {
   const id = `${locale}\u0000${key}`
   let format = COMPILED.get(id)
   if (format === undefined) {
