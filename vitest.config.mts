@@ -27,7 +27,7 @@ export default defineConfig({
         test: {
           name: 'main',
           environment: 'node',
-          include: ['src/main/**/*.test.ts', 'src/bridge/**/*.test.ts', 'src/catalogue/**/*.test.ts', 'config/**/*.test.ts', 'test/**/*.test.ts'],
+          include: ['src/main/**/*.test.ts', 'src/bridge/**/*.test.ts', 'src/shared/**/*.test.ts', 'src/catalogue/**/*.test.ts', 'config/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['**/*.desktop.test.ts', '**/*.browser.test.ts', '**/node_modules/**'],
           setupFiles: ['test/electron/setup.ts'],
           benchmark: { include: ['src/main/**/*.bench.ts', 'src/bridge/**/*.bench.ts', 'test/**/*.bench.ts'], exclude: ['**/*.desktop.bench.ts'] },

@@ -28,14 +28,15 @@ export const devicesLog = areaLog('[dictation-devices]')
 
 /**
  * Wraps work that runs from a platform callback (a menu click, a key hook, a timer): whatever it
- * throws is logged under the area's prefix and goes no further.
+ * throws is logged under the area's prefix, after `message` when one is given, and goes no further.
  */
-export function guarded<A extends unknown[]>(log: AreaLog, run: (...args: A) => void): (...args: A) => void {
+export function guarded<A extends unknown[]>(log: AreaLog, run: (...args: A) => void, message?: string): (...args: A) => void {
   return (...args) => {
     try {
       run(...args)
     } catch (error) {
-      log.error(error)
+      if (message === undefined) log.error(error)
+      else log.error(message, error)
     }
   }
 }

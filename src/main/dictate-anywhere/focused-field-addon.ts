@@ -2,8 +2,7 @@
 // resources/tavrin-native.node (macOS accessibility, Windows UI Automation).
 import { app } from 'electron'
 import { join } from 'node:path'
-
-const LOG = '[dictate-anywhere]'
+import { dictateLog } from '../../shared/log'
 
 /** A value the module hands out for a captured element; opaque to the app. */
 export type CaptureHandle = unknown
@@ -63,7 +62,7 @@ export function loadFocusedFieldAddon(options: Partial<AddonLoadOptions> = {}): 
     if (missing.length > 0) throw new Error(`the module lacks ${missing.join(', ')}`)
     return exports as FocusedFieldAddon
   } catch (error) {
-    console.error(`${LOG} tavrin-native addon unavailable`, error)
+    console.error(`${dictateLog.prefix} tavrin-native addon unavailable`, error)
     return null
   }
 }

@@ -1,9 +1,8 @@
 // What has keyboard focus in another application: read through the native module, converted into
 // one record for every platform, and guarded so that a slow or failing module never stalls a dictation.
 import { screen } from 'electron'
+import { dictateLog } from '../../shared/log'
 import { loadFocusedFieldAddon, type CaptureHandle, type FocusedFieldAddon } from './focused-field-addon'
-
-const LOG = '[dictate-anywhere]'
 
 export const READ_TIMEOUT_MS = 800
 export const RESTORE_TIMEOUT_MS = 1500
@@ -207,7 +206,7 @@ export async function orElse<T>(work: () => T | Promise<T>, fallback: T, onError
 }
 
 function logFailure(operation: string): (error: unknown) => void {
-  return (error) => console.error(`${LOG} tavrin-native ${operation} failed`, error)
+  return (error) => console.error(`${dictateLog.prefix} tavrin-native ${operation} failed`, error)
 }
 
 // A handle is any value but null, false, zero or the empty string (and nothing at all).
@@ -285,7 +284,7 @@ export class NativeFocusedFieldReader implements FocusedFieldReader {
     try {
       await release.call(this.addon)
     } catch (error) {
-      console.error(`${LOG} failed to release accessibility`, error)
+      console.error(`${dictateLog.prefix} failed to release accessibility`, error)
     }
   }
 }

@@ -2,6 +2,7 @@
 // click-through except while the pointer is over the pill. It follows the display under the pointer
 // between dictations and relays the pointer's position so the page can say when to take the mouse.
 import { BrowserWindow, screen, type Display, type Rectangle } from 'electron'
+import { dictateLog } from '../../shared/log'
 import { floatingWindowOptions } from '../page-window'
 import { isQuitting } from '../quitting'
 import { pageUrl } from '../shell-pages'
@@ -244,7 +245,7 @@ export class OverlayWindow {
       if (!isQuitting() && this.lastState?.visible) setTimeout(() => this.show(), 0)
     })
     win.loadURL(pageUrl('dictation-overlay')).catch((error: unknown) => {
-      console.error('[dictate-anywhere] failed to load the overlay', error)
+      console.error(`${dictateLog.prefix} failed to load the overlay`, error)
     })
     return win
   }
