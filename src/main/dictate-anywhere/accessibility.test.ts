@@ -5,7 +5,7 @@ import { systemState } from '../../../test/electron/system'
 import {
   ACCESSIBILITY_PANE_URL,
   accessibilityState,
-  grantAccessibility,
+  AccessibilityWatch,
   RELAUNCHED_FOR_ACCESS_ARG,
   requestAccessibilityAccess,
   restart,
@@ -18,18 +18,21 @@ type FakeHost = AccessibilityHost & {
   preferences: { pushToTalkKey: PushToTalkKey }
   /** The accessibility state at each publish. */
   published: string[]
+  /** The watch this stand-in for the controller runs. */
+  watch: AccessibilityWatch
 }
 
 /** A controller that started without access, with push-to-talk on. */
 function fakeHost(pushToTalkKey: PushToTalkKey = 'fn'): FakeHost {
   const host: FakeHost = {
-    accessibilityPoll: null,
     launchedWithAccess: false,
     preferences: { pushToTalkKey },
     published: [],
     startKeyMonitor: vi.fn(async () => undefined),
-    changed: () => void host.published.push(accessibilityState(host)),
+    changed: () => void host.published.push(host.watch.state()),
+    watch: undefined as unknown as AccessibilityWatch,
   }
+  host.watch = new AccessibilityWatch(host)
   return host
 }
 
@@ -62,7 +65,7 @@ describe('requestAccessibilityAccess', () => {
     const failure = new Error('no handler')
     systemState.openError = failure
     const host = fakeHost()
-    grantAccessibility(host)
+    host.watch.grant()
     await vi.advanceTimersByTimeAsync(0)
     expect(log).toHaveBeenCalledWith('[dictate-anywhere] failed to open System Settings', failure)
     systemState.trusted = true
@@ -75,7 +78,7 @@ describe('grantAccessibility', () => {
   it.each(['win32', 'linux'] as const)('on %s sees access at the first tick, starts the key monitor, publishes and stops', async (platform) => {
     setPlatform(platform)
     const host = fakeHost()
-    grantAccessibility(host)
+    host.watch.grant()
     expect(systemState.trustChecks).toEqual([])
     expect(systemState.opened).toEqual([])
     await vi.advanceTimersByTimeAsync(999)
@@ -83,7 +86,7 @@ describe('grantAccessibility', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(host.startKeyMonitor).toHaveBeenCalledTimes(1)
     expect(host.published).toEqual(['not-needed'])
-    expect(host.accessibilityPoll).toBeNull()
+    expect(host.watch.grantPoll).toBeNull()
     expect(vi.getTimerCount()).toBe(0)
   })
 
@@ -94,7 +97,7 @@ describe('grantAccessibility', () => {
     setPlatform('darwin')
     const host = fakeHost(key)
     expect(accessibilityState(host)).toBe('missing')
-    grantAccessibility(host)
+    host.watch.grant()
     await vi.advanceTimersByTimeAsync(3500)
     expect(host.startKeyMonitor).not.toHaveBeenCalled()
     expect(host.published).toEqual([])
@@ -109,9 +112,9 @@ describe('grantAccessibility', () => {
   it('gives up after five minutes: a later grant is not seen', async () => {
     setPlatform('darwin')
     const host = fakeHost()
-    grantAccessibility(host)
+    host.watch.grant()
     await vi.advanceTimersByTimeAsync(300_000)
-    expect(host.accessibilityPoll).toBeNull()
+    expect(host.watch.grantPoll).toBeNull()
     systemState.trusted = true
     await vi.advanceTimersByTimeAsync(10_000)
     expect(host.startKeyMonitor).not.toHaveBeenCalled()
@@ -120,9 +123,9 @@ describe('grantAccessibility', () => {
   it('a request while polling opens prompt and pane again but starts no second poll', async () => {
     setPlatform('darwin')
     const host = fakeHost()
-    grantAccessibility(host)
+    host.watch.grant()
     await vi.advanceTimersByTimeAsync(2000)
-    grantAccessibility(host)
+    host.watch.grant()
     expect(systemState.trustChecks.filter((prompt) => prompt)).toHaveLength(2)
     expect(systemState.opened).toHaveLength(2)
     expect(vi.getTimerCount()).toBe(1)
@@ -137,7 +140,7 @@ describe('grantAccessibility', () => {
     host.startKeyMonitor = vi.fn(async () => {
       throw new Error('no kit')
     })
-    grantAccessibility(host)
+    host.watch.grant()
     await vi.advanceTimersByTimeAsync(1000)
     expect(log).toHaveBeenCalledWith('[dictate-anywhere]', expect.objectContaining({ message: 'no kit' }))
     expect(host.published).toEqual(['not-needed'])

@@ -1,6 +1,7 @@
 // macOS accessibility trust: asking for it, watching for the grant, reporting it to the settings
 // screen, and relaunching when push-to-talk needs a process that started with access.
 import { app, shell, systemPreferences } from 'electron'
+import { dictateLog, guarded } from '../../shared/log'
 import { hasAccessibilityAccess } from './desktop-automation'
 import type { DictationPreferences } from '../../shared/dictation-preferences'
 import type { AccessibilityState } from '../../shared/dictation-protocol'
@@ -11,9 +12,8 @@ export const ACCESSIBILITY_POLL_LIMIT_MS = 300_000
 /** Privacy & Security → Accessibility in the system settings. */
 export const ACCESSIBILITY_PANE_URL = 'x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility'
 
-/** The members of the dictation controller that the accessibility flow uses. */
+/** What the accessibility watch reads of the dictation controller, and what it starts there. */
 export interface AccessibilityHost {
-  accessibilityPoll: ReturnType<typeof setInterval> | null
   /** Whether access was there when the controller was set up. */
   readonly launchedWithAccess: boolean
   readonly preferences: Readonly<Pick<DictationPreferences, 'pushToTalkKey'>>
@@ -27,35 +27,50 @@ export async function requestAccessibilityAccess(): Promise<void> {
   try {
     systemPreferences.isTrustedAccessibilityClient(true)
   } catch (error) {
-    console.error('[dictate-anywhere]', error)
+    dictateLog.error(error)
   }
   try {
     await shell.openExternal(ACCESSIBILITY_PANE_URL)
   } catch (error) {
-    console.error('[dictate-anywhere] failed to open System Settings', error)
+    console.error(`${dictateLog.prefix} failed to open System Settings`, error)
   }
 }
 
-export function grantAccessibility(host: AccessibilityHost): void {
-  void requestAccessibilityAccess()
-  // A second request while polling opens prompt and pane again, but one poll is enough.
-  if (host.accessibilityPoll) return
-  const deadline = Date.now() + ACCESSIBILITY_POLL_LIMIT_MS
-  const poll = setInterval(() => {
-    const granted = hasAccessibilityAccess()
-    if (granted || Date.now() >= deadline) {
-      clearInterval(poll)
-      if (host.accessibilityPoll === poll) host.accessibilityPoll = null
-    }
-    if (!granted) return
-    host.startKeyMonitor().catch((error: unknown) => console.error('[dictate-anywhere]', error))
-    try {
-      host.changed()
-    } catch (error) {
-      console.error('[dictate-anywhere]', error)
-    }
-  }, ACCESSIBILITY_POLL_MS)
-  host.accessibilityPoll = poll
+/** Asks for accessibility trust and watches, for a while, for the grant. */
+export class AccessibilityWatch {
+  private poll: ReturnType<typeof setInterval> | null = null
+  private readonly host: AccessibilityHost
+
+  constructor(host: AccessibilityHost) {
+    this.host = host
+  }
+
+  /** The running grant poll, or none. */
+  get grantPoll(): ReturnType<typeof setInterval> | null {
+    return this.poll
+  }
+
+  grant(): void {
+    void requestAccessibilityAccess()
+    // A second request while polling opens prompt and pane again, but one poll is enough.
+    if (this.poll) return
+    const deadline = Date.now() + ACCESSIBILITY_POLL_LIMIT_MS
+    const poll = setInterval(() => {
+      const granted = hasAccessibilityAccess()
+      if (granted || Date.now() >= deadline) {
+        clearInterval(poll)
+        if (this.poll === poll) this.poll = null
+      }
+      if (!granted) return
+      this.host.startKeyMonitor().catch((error: unknown) => dictateLog.error(error))
+      guarded(dictateLog, () => this.host.changed())()
+    }, ACCESSIBILITY_POLL_MS)
+    this.poll = poll
+  }
+
+  state(): AccessibilityState {
+    return accessibilityState(this.host)
+  }
 }
 
 export function accessibilityState(host: Pick<AccessibilityHost, 'launchedWithAccess' | 'preferences'>): AccessibilityState {

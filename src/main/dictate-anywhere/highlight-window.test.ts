@@ -8,14 +8,11 @@ import { pageUrl } from '../shell-pages'
 import type { CapturedField, FocusedField } from './focused-field-readers'
 import {
   canHighlight,
-  endHighlight,
   highlightLayout,
+  HighlightLoop,
   highlightPhase,
   HighlightWindow,
   isWorthHighlighting,
-  showHighlight,
-  startHighlight,
-  stopHighlightRefresh,
   type HighlightHost,
   type HighlightLayout,
   type HighlightSession,
@@ -234,7 +231,13 @@ function session(phase: DictationPhase = 'starting', field: CapturedField | null
   return { phase, field }
 }
 
-type FakeHost = HighlightHost & { session: FakeSession | null; overlay: { raise: Mock<() => void> }; reads: number[] }
+type FakeHost = HighlightHost & {
+  session: FakeSession | null
+  overlay: { raise: Mock<() => void> }
+  reads: number[]
+  /** The loop this stand-in for the controller runs. */
+  loop: HighlightLoop
+}
 
 /**
  * A controller whose focused field reads as `fields` says, one answer per read (the last one repeats);
@@ -250,21 +253,21 @@ function fakeHost(fields: FocusedField[] | (() => FocusedField), readMs = 0): Fa
     fieldReader: {},
     session: null,
     locale: 'fr',
-    highlightTimer: null,
-    highlightSession: null,
     reads: [],
+    loop: undefined as unknown as HighlightLoop,
     readField: async () => {
       host.reads.push(Date.now() - t0)
       if (readMs > 0) await new Promise((resolve) => setTimeout(resolve, readMs))
       return next()
     },
   }
+  host.loop = new HighlightLoop(host)
   return host
 }
 
 function begin(host: FakeHost, s = session()): FakeSession {
   host.session = s
-  startHighlight(host, s)
+  host.loop.start(s)
   return s
 }
 
@@ -293,7 +296,7 @@ describe('canHighlight', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(host.reads).toEqual([])
     expect(windowsDouble.all).toHaveLength(0)
-    expect(host.highlightSession).toBeNull()
+    expect(host.loop.session).toBeNull()
   })
 })
 
@@ -346,7 +349,7 @@ describe('refreshing the highlight', () => {
     const host = fakeHost([field as FocusedField])
     const s = session()
     host.session = s
-    expect(await showHighlight(host, s)).toBe(false)
+    expect(await host.loop.show(s)).toBe(false)
     expect(host.highlight.window).toBeNull()
   })
 
@@ -359,7 +362,7 @@ describe('refreshing the highlight', () => {
     const host = fakeHost([UNREADABLE])
     const s = session('listening', captured)
     host.session = s
-    expect(await showHighlight(host, s)).toBe(true)
+    expect(await host.loop.show(s)).toBe(true)
     expect(host.reads).toEqual([])
     expect(states(host.highlight)).toEqual([{ phase: 'active', chip: 'top', locale: 'fr', leaving: false }])
   })
@@ -368,12 +371,12 @@ describe('refreshing the highlight', () => {
   it.each([
     ['replaced', true, (h: FakeHost) => void (h.session = session())],
     ['ended', false, (h: FakeHost) => {
-      stopHighlightRefresh(h)
+      h.loop.stopRefresh()
       h.session = null
     }],
     ['settled in error', false, (h: FakeHost) => {
       h.session!.phase = 'error'
-      stopHighlightRefresh(h)
+      h.loop.stopRefresh()
     }],
   ])('changes nothing when a read returns after its dictation was %s', async (_name, readsOn, interrupt) => {
     const host = fakeHost([textField(200, 300)], 300)
@@ -390,7 +393,7 @@ describe('refreshing the highlight', () => {
     const host = fakeHost([textField(200, 300)], 50)
     const s = begin(host)
     await vi.advanceTimersByTimeAsync(10)
-    startHighlight(host, s)
+    host.loop.start(s)
     await vi.advanceTimersByTimeAsync(3000)
     // The two reads in flight end at 50 and 60; only the later one's refresh stays pending.
     expect(host.reads).toEqual([0, 10, 1060, 2110])
@@ -408,7 +411,7 @@ describe('ending the highlight', () => {
   it('shows the inserted look for 900 ms, then leaves', async () => {
     const host = await shownHost()
     host.session!.phase = 'inserted'
-    endHighlight(host, true)
+    host.loop.end(true)
     expect(states(host.highlight).at(-1)).toEqual({ phase: 'inserted', chip: 'top', locale: 'fr', leaving: false })
     await vi.advanceTimersByTimeAsync(899)
     expect(states(host.highlight).at(-1)?.leaving).toBe(false)
@@ -422,7 +425,7 @@ describe('ending the highlight', () => {
   it('lets a new dictation within the 900 ms move the ring instead of hiding it', async () => {
     const host = await shownHost()
     host.session!.phase = 'inserted'
-    endHighlight(host, true)
+    host.loop.end(true)
     await vi.advanceTimersByTimeAsync(400)
     begin(host)
     await vi.advanceTimersByTimeAsync(1000)
@@ -437,26 +440,37 @@ describe('ending the highlight', () => {
   it('gives a second inserted dictation its own 900 ms, when it began within the first one\'s', async () => {
     const host = await shownHost()
     host.session!.phase = 'inserted'
-    endHighlight(host, true)
+    host.loop.end(true)
     await vi.advanceTimersByTimeAsync(100)
     const next = begin(host)
     await vi.advanceTimersByTimeAsync(400)
     next.phase = 'inserted'
-    endHighlight(host, true) // at 500: the first one's 900 ms end at 900, this one's at 1400
+    host.loop.end(true) // at 500: the first one's 900 ms end at 900, this one's at 1400
     await vi.advanceTimersByTimeAsync(899)
     expect(states(host.highlight).some((s) => s.leaving)).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(states(host.highlight).at(-1)).toMatchObject({ phase: 'inserted', leaving: true })
   })
 
+  it('counts the inserted look from the first inserted end when no new highlight began in between', async () => {
+    const host = await shownHost()
+    host.session!.phase = 'inserted'
+    host.loop.end(true)
+    await vi.advanceTimersByTimeAsync(500)
+    host.loop.end(true)
+    await vi.advanceTimersByTimeAsync(400)
+    expect(states(host.highlight).at(-1)).toMatchObject({ phase: 'inserted', leaving: true })
+    expect(vi.getTimerCount()).toBe(1) // the hide itself, nothing left of the second end
+  })
+
   it('leaves at once when the dictation failed or was cancelled, and stops refreshing', async () => {
     const host = await shownHost()
-    endHighlight(host, false)
+    host.loop.end(false)
     expect(states(host.highlight).at(-1)?.leaving).toBe(true)
     await vi.advanceTimersByTimeAsync(180)
     expect(win(host.highlight).isVisible()).toBe(false)
     await vi.advanceTimersByTimeAsync(5000)
     expect(host.reads).toEqual([0])
-    expect(host.highlightTimer).toBeNull()
+    expect(host.loop.pendingRefresh).toBeNull()
   })
 })

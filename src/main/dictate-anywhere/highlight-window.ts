@@ -2,6 +2,7 @@
 // the highlight page, and the controller's loop that finds the field, lays the window out around it
 // and follows it while the dictation runs.
 import { BrowserWindow, screen, type Display, type Rectangle } from 'electron'
+import { dictateLog } from '../../shared/log'
 import { floatingWindowOptions } from '../page-window'
 import { isQuitting } from '../quitting'
 import { pageUrl } from '../shell-pages'
@@ -32,7 +33,6 @@ const CHIP_ROOM = 30
 const CHIP_ABOVE_MIN = 50
 const MIN_FIELD_WIDTH = 24
 const MIN_FIELD_HEIGHT = 12
-
 
 export interface HighlightLayout {
   chip: HighlightChip
@@ -126,7 +126,7 @@ export class HighlightWindow {
       if (this.win === win) this.win = null
     })
     win.loadURL(pageUrl('dictation-highlight')).catch((error: unknown) => {
-      console.error('[dictate-anywhere] failed to load the highlight', error)
+      console.error(`${dictateLog.prefix} failed to load the highlight`, error)
     })
     return win
   }
@@ -140,7 +140,7 @@ export interface HighlightSession {
   readonly field: CapturedField | null
 }
 
-/** The members of the dictation controller that the highlight loop uses. */
+/** What the highlight loop reads of the dictation controller. */
 export interface HighlightHost {
   readonly highlight: HighlightWindow
   readonly overlay: Pick<OverlayWindow, 'raise'>
@@ -149,15 +149,12 @@ export interface HighlightHost {
   readonly session: HighlightSession | null
   /** The engine's interface locale, or null. */
   readonly locale: string | null
-  highlightTimer: ReturnType<typeof setTimeout> | null
-  highlightSession: HighlightSession | null
   readField(): Promise<FocusedField>
 }
 
 const MARKED_PHASES: readonly DictationPhase[] = ['starting', 'listening', 'finalizing']
 
-/** How many highlight refreshes each controller has begun: an inserted look ends only if none began since. */
-const refreshesBegun = new WeakMap<HighlightHost, number>()
+type Timer = ReturnType<typeof setTimeout>
 
 /** Fields can be highlighted when they can be read: a reader exists and, on macOS, access is granted. */
 export function canHighlight(host: Pick<HighlightHost, 'fieldReader'>): boolean {
@@ -187,62 +184,93 @@ export function isWorthHighlighting(field: Rectangle, display: Display): boolean
   return field.width >= MIN_FIELD_WIDTH && field.height >= MIN_FIELD_HEIGHT && field.width * field.height <= displayArea / 2
 }
 
-export function startHighlight(host: HighlightHost, session: HighlightSession): void {
-  stopHighlightRefresh(host)
-  if (!canHighlight(host)) return
-  host.highlightSession = session
-  refreshesBegun.set(host, (refreshesBegun.get(host) ?? 0) + 1)
-  void refreshHighlight(host, session, Date.now())
-}
+/** The loop that finds the dictation's field, rings it, follows it while the dictation runs and ends the ring. */
+export class HighlightLoop {
+  /** The pending refresh. */
+  private refreshTimer: Timer | null = null
+  /** The dictation whose highlight is being refreshed. */
+  private refreshing: HighlightSession | null = null
+  /** The inserted look's end; a refresh that begins meanwhile takes the ring over and cancels it. */
+  private insertedTimer: Timer | null = null
+  private readonly host: HighlightHost
 
-export async function refreshHighlight(host: HighlightHost, session: HighlightSession, startedAt: number): Promise<void> {
-  let shown = false
-  try {
-    shown = await showHighlight(host, session)
-  } catch (error) {
-    console.error('[dictate-anywhere]', error)
+  constructor(host: HighlightHost) {
+    this.host = host
   }
-  if (host.highlightSession !== session) return
-  const delay = !shown && Date.now() - startedAt < HIGHLIGHT_RETRY_WINDOW_MS ? HIGHLIGHT_RETRY_MS : HIGHLIGHT_REFRESH_MS
-  // One pending refresh at most, even if a second loop was started for the same dictation.
-  if (host.highlightTimer) clearTimeout(host.highlightTimer)
-  host.highlightTimer = setTimeout(() => {
-    host.highlightTimer = null
-    void refreshHighlight(host, session, startedAt)
-  }, delay)
-}
 
-/** Reads the field and marks it when it qualifies; gives whether the ring is shown. */
-export async function showHighlight(host: HighlightHost, session: HighlightSession): Promise<boolean> {
-  const field = session.field ? await session.field.read() : await host.readField()
-  if (host.session !== session || !MARKED_PHASES.includes(session.phase)) return false
-  const bounds = field.kind === 'element' && field.input === 'text' ? field.bounds : null
-  const display = bounds ? screen.getDisplayMatching(bounds) : null
-  const phase = highlightPhase(session)
-  if (phase && bounds && display && isWorthHighlighting(bounds, display)) {
-    if (host.highlight.show(highlightLayout(bounds, display), phase, host.locale)) host.overlay.raise()
-    return true
+  get pendingRefresh(): Timer | null {
+    return this.refreshTimer
   }
-  host.highlight.hide()
-  return false
-}
 
-export function stopHighlightRefresh(host: Pick<HighlightHost, 'highlightTimer' | 'highlightSession'>): void {
-  if (host.highlightTimer) clearTimeout(host.highlightTimer)
-  host.highlightTimer = null
-  host.highlightSession = null
-}
+  get session(): HighlightSession | null {
+    return this.refreshing
+  }
 
-export function endHighlight(host: HighlightHost, inserted: boolean): void {
-  stopHighlightRefresh(host)
-  if (!inserted) {
+  get canHighlight(): boolean {
+    return canHighlight(this.host)
+  }
+
+  start(session: HighlightSession): void {
+    this.stopRefresh()
+    if (!this.canHighlight) return
+    this.refreshing = session
+    // A new dictation's highlight moves the ring, or ends it in its own time.
+    if (this.insertedTimer) clearTimeout(this.insertedTimer)
+    this.insertedTimer = null
+    void this.refresh(session, Date.now())
+  }
+
+  async refresh(session: HighlightSession, startedAt: number): Promise<void> {
+    let shown = false
+    try {
+      shown = await this.show(session)
+    } catch (error) {
+      dictateLog.error(error)
+    }
+    if (this.refreshing !== session) return
+    const delay = !shown && Date.now() - startedAt < HIGHLIGHT_RETRY_WINDOW_MS ? HIGHLIGHT_RETRY_MS : HIGHLIGHT_REFRESH_MS
+    // One pending refresh at most, even if a second loop was started for the same dictation.
+    if (this.refreshTimer) clearTimeout(this.refreshTimer)
+    this.refreshTimer = setTimeout(() => {
+      this.refreshTimer = null
+      void this.refresh(session, startedAt)
+    }, delay)
+  }
+
+  /** Reads the field and marks it when it qualifies; gives whether the ring is shown. */
+  async show(session: HighlightSession): Promise<boolean> {
+    const host = this.host
+    const field = session.field ? await session.field.read() : await host.readField()
+    if (host.session !== session || !MARKED_PHASES.includes(session.phase)) return false
+    const bounds = field.kind === 'element' && field.input === 'text' ? field.bounds : null
+    const display = bounds ? screen.getDisplayMatching(bounds) : null
+    const phase = highlightPhase(session)
+    if (phase && bounds && display && isWorthHighlighting(bounds, display)) {
+      if (host.highlight.show(highlightLayout(bounds, display), phase, host.locale)) host.overlay.raise()
+      return true
+    }
     host.highlight.hide()
-    return
+    return false
   }
-  host.highlight.setPhase('inserted')
-  const begun = refreshesBegun.get(host)
-  setTimeout(() => {
-    // A new dictation's highlight has taken the ring over: it moves it, or ends it in its own time.
-    if (refreshesBegun.get(host) === begun) host.highlight.hide()
-  }, HIGHLIGHT_INSERTED_MS)
+
+  stopRefresh(): void {
+    if (this.refreshTimer) clearTimeout(this.refreshTimer)
+    this.refreshTimer = null
+    this.refreshing = null
+  }
+
+  end(inserted: boolean): void {
+    this.stopRefresh()
+    if (!inserted) {
+      this.host.highlight.hide()
+      return
+    }
+    this.host.highlight.setPhase('inserted')
+    // The look's time runs from the first inserted end since the last refresh began.
+    if (this.insertedTimer) return
+    this.insertedTimer = setTimeout(() => {
+      this.insertedTimer = null
+      this.host.highlight.hide()
+    }, HIGHLIGHT_INSERTED_MS)
+  }
 }

@@ -11,23 +11,13 @@ import { dictateLog } from '../../shared/log'
 import { isAppOrigin } from '../app-url'
 import { t } from '../i18n'
 import { anySender, onMessage, onRequest } from '../ipc-guard'
-import { accessibilityState, grantAccessibility, RELAUNCHED_FOR_ACCESS_ARG, restart, type AccessibilityHost } from './accessibility'
+import { AccessibilityWatch, RELAUNCHED_FOR_ACCESS_ARG, restart, type AccessibilityHost } from './accessibility'
 import { startKeyMonitor as startKitKeyMonitor, type KeyMonitor, type KeyMonitorHandlers } from './automation-kit'
 import { restorePendingClipboard } from './clipboard-restore'
 import { activeWindow, hasAccessibilityAccess, insertableText, insertText, type InsertResult, type TargetWindow } from './desktop-automation'
 import { failureCode } from './failure'
 import { createFocusedFieldReader, withTimeout, type CapturedField, type FocusedField, type FocusedFieldReader } from './focused-field-readers'
-import {
-  canHighlight,
-  endHighlight,
-  HighlightWindow,
-  highlightPhase,
-  refreshHighlight,
-  showHighlight,
-  startHighlight,
-  stopHighlightRefresh,
-  type HighlightHost,
-} from './highlight-window'
+import { canHighlight, HighlightLoop, HighlightWindow, highlightPhase, type HighlightHost, type HighlightSession } from './highlight-window'
 import { insertProperties, INSERT_EVENT, type FieldReaderState, type InsertOutcome, type RefocusReport } from './insert-telemetry'
 import { KEY_CAPS, KEY_LABELS, PUSH_TO_TALK_KEYS, TOGGLE_SHORTCUTS, toggleAccelerator } from './keys'
 import { OverlayWindow } from './overlay-window'
@@ -39,6 +29,7 @@ import {
   IPC,
   OVERLAY_ACTIONS,
   SETTINGS_ACTIONS,
+  type AccessibilityState,
   type DeviceButton,
   type DictationMode,
   type DictationOption,
@@ -57,7 +48,7 @@ import {
 } from '../../shared/dictation-protocol'
 import { canSeeChord, PushToTalk, pushToTalkChord, toggleShortcutKeys } from './push-to-talk'
 import { deliverText, REFOCUS_SETTLE_MS, WINDOW_FOCUS_WAIT_MS, waitForKeysReleased, type RoadHost } from './result-road'
-import { buildMenu, createTray, openSettings, refreshTrayMenu, snoozeBar, type TrayHost } from './tray'
+import { createTray, DictationTray, type TrayHost } from './tray'
 
 export const START_TIMEOUT_MS = 15_000
 export const MAX_LISTEN_MS = 600_000
@@ -143,8 +134,7 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
   readonly overlay: OverlayWindow
   readonly highlight: HighlightWindow
   readonly fieldReader: FocusedFieldReader | null
-  highlightTimer: Timer | null = null
-  highlightSession: DictationSession | null = null
+  private readonly highlighting = new HighlightLoop(this)
   armedCapture: Promise<CapturedField | null> | null = null
   engine: WebContents | null = null
   engineLanguages: KeptLanguages | null = null
@@ -154,21 +144,18 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
   phaseTimer: Timer | null = null
   keyMonitor: KeyMonitor | null = null
   pushToTalk: PushToTalk | null = null
-  accessibilityPoll: ReturnType<typeof setInterval> | null = null
+  private readonly accessibility = new AccessibilityWatch(this)
   launchedWithAccess = false
   preferences: DictationPreferences
   registeredAccelerator: string | null = null
   shortcutTaken: string | null = null
   readonly wiredEngines = new WeakSet<WebContents>()
   hoverTarget: Promise<TargetWindow> | null = null
-  barSnoozedUntil = 0
-  snoozeTimer: Timer | null = null
-  tray: Tray | null = null
+  /** The tray icon with its menu, and the idle bar's snooze. */
+  private readonly trayMenu: DictationTray
   lastDictationId: number | null = null
-  /** What the tray menu last built showed; a menu set ahead follows its changes. */
-  trayMenuShown = ''
 
-  private readonly parts: Required<Omit<DictateAnywhereParts, 'overlay' | 'highlight' | 'fieldReader' | 'loadPreferences'>>
+  private readonly parts: Required<Omit<DictateAnywhereParts, 'overlay' | 'highlight' | 'fieldReader' | 'loadPreferences' | 'createTray'>>
   /** The session whose result was accepted last: until it settles, its insertion alone decides. */
   private acceptedResultId: number | null = null
   /** Push-to-talk keys already explained as unseen by the running kit; said once per key. */
@@ -181,12 +168,12 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
     this.highlight = parts.highlight ?? new HighlightWindow()
     this.fieldReader = parts.fieldReader !== undefined ? parts.fieldReader : createFocusedFieldReader()
     this.preferences = (parts.loadPreferences ?? loadPreferences)()
+    this.trayMenu = new DictationTray(this, parts.createTray ?? createTray)
     this.parts = {
       startKeyMonitor: parts.startKeyMonitor ?? ((handlers) => startKitKeyMonitor(handlers)),
       insertText: parts.insertText ?? insertText,
       activeWindow: parts.activeWindow ?? activeWindow,
       savePreferences: parts.savePreferences ?? savePreferences,
-      createTray: parts.createTray ?? createTray,
     }
     this.road = {
       heldKeys: () => this.pushToTalk?.pressed.size ?? 0,
@@ -198,6 +185,41 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
     }
   }
 
+  // The state that the highlight loop, the tray and the accessibility watch own, read where the
+  // controller has always kept it.
+
+  /** The pending highlight refresh. */
+  get highlightTimer(): Timer | null {
+    return this.highlighting.pendingRefresh
+  }
+
+  /** The dictation whose highlight is being refreshed. */
+  get highlightSession(): HighlightSession | null {
+    return this.highlighting.session
+  }
+
+  /** The running accessibility grant poll. */
+  get accessibilityPoll(): ReturnType<typeof setInterval> | null {
+    return this.accessibility.grantPoll
+  }
+
+  get tray(): Tray | null {
+    return this.trayMenu.tray
+  }
+
+  get barSnoozedUntil(): number {
+    return this.trayMenu.barSnoozedUntil
+  }
+
+  set barSnoozedUntil(time: number) {
+    this.trayMenu.barSnoozedUntil = time
+  }
+
+  /** The pending end-of-snooze render. */
+  get snoozeTimer(): Timer | null {
+    return this.trayMenu.pendingSnoozeEnd
+  }
+
   // ---- set-up and quitting ----
 
   setup(): void {
@@ -207,7 +229,7 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
     if (this.launchedWithAccess) this.startKeyMonitor().catch((error: unknown) => this.logError(error))
     this.overlay.preload()
     if (this.canHighlight) this.highlight.preload()
-    this.tray = this.parts.createTray(t('native_menu.tooltip'), () => this.buildMenu())
+    this.trayMenu.create(t('native_menu.tooltip'))
     app.on('will-quit', () => this.onWillQuit())
   }
 
@@ -410,7 +432,7 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
     this.overlay.setFollowsCursor(s === null)
     if (state.visible) this.overlay.show()
     else this.overlay.hide()
-    refreshTrayMenu(this)
+    this.trayMenu.refresh()
   }
 
   settingsState(): SettingsState {
@@ -437,7 +459,7 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
     if (this.canHighlight) this.highlight.preload()
     this.render()
     this.liveEngine?.send(IPC.settingsState, this.settingsState())
-    this.tray?.setToolTip(t('native_menu.tooltip', this.locale))
+    this.trayMenu.setToolTip(t('native_menu.tooltip', this.locale))
   }
 
   recheckPermissions(): void {
@@ -961,50 +983,38 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
     return p.showBar || p.pushToTalkKey !== 'off' || p.toggleShortcut !== 'off'
   }
 
-  // ---- members that run the highlight, tray and accessibility logic ----
+  // ---- highlight, tray and accessibility: each owned by its own object ----
 
   get canHighlight(): boolean {
-    return canHighlight(this)
+    return this.highlighting.canHighlight
   }
 
   startHighlight(session: DictationSession): void {
-    startHighlight(this, session)
-  }
-
-  refreshHighlight(session: DictationSession, startedAt: number): Promise<void> {
-    return refreshHighlight(this, session, startedAt)
-  }
-
-  showHighlight(session: DictationSession): Promise<boolean> {
-    return showHighlight(this, session)
-  }
-
-  stopHighlightRefresh(): void {
-    stopHighlightRefresh(this)
+    this.highlighting.start(session)
   }
 
   endHighlight(inserted: boolean): void {
-    endHighlight(this, inserted)
+    this.highlighting.end(inserted)
   }
 
   buildMenu(): Menu {
-    return buildMenu(this)
+    return this.trayMenu.buildMenu()
   }
 
   snoozeBar(): void {
-    snoozeBar(this)
+    this.trayMenu.snoozeBar()
   }
 
   openSettings(): void {
-    openSettings(this)
+    this.trayMenu.openSettings()
   }
 
   grantAccessibility(): void {
-    grantAccessibility(this)
+    this.accessibility.grant()
   }
 
-  accessibilityState(): ReturnType<typeof accessibilityState> {
-    return accessibilityState(this)
+  accessibilityState(): AccessibilityState {
+    return this.accessibility.state()
   }
 
   restart(): void {

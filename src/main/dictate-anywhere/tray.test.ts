@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Menu as ElectronMenu, Tray as ElectronTray } from 'electron'
+import type { Menu as ElectronMenu } from 'electron'
 import { setPlatform } from '../../../test/electron/platform'
 import { Menu, Tray } from '../../../test/electron/tray'
 import { t } from '../i18n'
@@ -7,11 +7,13 @@ import { toggleAccelerator } from './keys'
 import { DEFAULT_PREFERENCES } from './preferences'
 import type { DictationPreferences } from '../../shared/dictation-preferences'
 import type { DictationMode, DictationPhase } from '../../shared/dictation-protocol'
-import { buildMenu, createTray, openSettings, refreshTrayMenu, snoozeBar, SNOOZE_MS, type TrayHost } from './tray'
+import { createTray, DictationTray, SNOOZE_MS, type TrayHost } from './tray'
 
 const asDouble = (menu: ElectronMenu): Menu => menu as unknown as Menu
 
 type FakeHost = TrayHost & {
+  /** The tray this stand-in for the controller drives. */
+  owner: DictationTray
   options: { openApp: () => unknown }
   preferences: DictationPreferences
   session: { mode: DictationMode; phase: DictationPhase } | null
@@ -23,11 +25,9 @@ type FakeHost = TrayHost & {
 }
 
 /** A controller with an engine, the bar switched on and nothing dictated yet. */
-function fakeHost(): FakeHost {
+function fakeHost(makeTray?: typeof createTray): FakeHost {
   const host: FakeHost = {
-    tray: null,
-    barSnoozedUntil: 0,
-    snoozeTimer: null,
+    owner: undefined as unknown as DictationTray,
     session: null,
     preferences: { ...DEFAULT_PREFERENCES, showBar: true, toggleShortcut: 'ctrl-alt-space' },
     locale: null,
@@ -36,25 +36,23 @@ function fakeHost(): FakeHost {
     renders: [],
     // The rule the controller applies: the idle bar shows when switched on, not snoozed, with an engine.
     get isBarVisible() {
-      return host.preferences.showBar && Date.now() >= host.barSnoozedUntil && host.liveEngine !== null
+      return host.preferences.showBar && Date.now() >= host.owner.barSnoozedUntil && host.liveEngine !== null
     },
     options: { openApp: vi.fn(() => ({})) },
     begin: vi.fn(),
     updatePreferences: vi.fn(),
-    snoozeBar: () => snoozeBar(host),
-    openSettings: vi.fn(),
     review: vi.fn(),
     render: () => {
       host.renders.push(host.isBarVisible)
-      refreshTrayMenu(host)
+      host.owner.refresh()
     },
     sendCommand: vi.fn(),
-    buildMenu: () => buildMenu(host),
   }
+  host.owner = new DictationTray(host, makeTray)
   return host
 }
 
-const menuOf = (host: FakeHost): Menu => asDouble(buildMenu(host))
+const menuOf = (host: FakeHost): Menu => asDouble(host.owner.buildMenu())
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
@@ -104,8 +102,7 @@ describe('createTray', () => {
   it('on Linux, which cannot pop a menu up, sets the menu in advance and keeps it current', () => {
     setPlatform('linux')
     const host = fakeHost()
-    const tray = createTray('tip', () => buildMenu(host)) as unknown as Tray
-    host.tray = tray as unknown as ElectronTray
+    const tray = host.owner.create('tip') as unknown as Tray
     expect(tray.contextMenu?.item('Hide for 1 hour').enabled).toBe(true)
     tray.contextMenu!.item('Hide for 1 hour').click()
     expect(tray.contextMenu?.item('Hide for 1 hour').enabled).toBe(false)
@@ -115,7 +112,7 @@ describe('createTray', () => {
     vi.advanceTimersByTime(SNOOZE_MS)
     expect(tray.contextMenu?.item('Hide for 1 hour').enabled).toBe(true)
     host.locale = 'nl'
-    refreshTrayMenu(host)
+    host.owner.refresh()
     expect(tray.contextMenu?.labels.at(-1)).toBe('Tavrin afsluiten')
     expect(tray.poppedUp).toEqual([])
   })
@@ -123,13 +120,12 @@ describe('createTray', () => {
   it('on Linux, a menu built for the bar in between does not keep the icon\'s menu from following', () => {
     setPlatform('linux')
     const host = fakeHost()
-    const tray = createTray('tip', () => buildMenu(host)) as unknown as Tray
-    host.tray = tray as unknown as ElectronTray
-    refreshTrayMenu(host)
+    const tray = host.owner.create('tip') as unknown as Tray
+    host.owner.refresh()
     host.lastDictationId = 4
     // The bar's right-click menu pops up over the bar, apart from the icon's own menu.
-    buildMenu(host)
-    refreshTrayMenu(host)
+    host.owner.buildMenu()
+    host.owner.refresh()
     expect(tray.contextMenu?.labels).toContain('Open last dictation in Tavrin')
   })
 
@@ -213,7 +209,7 @@ describe('buildMenu', () => {
 
   it.each([
     ['the bar is switched off', (h: FakeHost) => void (h.preferences = { ...h.preferences, showBar: false })],
-    ['the bar is snoozed', (h: FakeHost) => snoozeBar(h)],
+    ['the bar is snoozed', (h: FakeHost) => h.owner.snoozeBar()],
     ['no engine is registered', (h: FakeHost) => void (h.liveEngine = null)],
   ])('"Hide for 1 hour" is disabled while %s', (_name, arrange) => {
     const host = fakeHost()
@@ -241,10 +237,11 @@ describe('buildMenu', () => {
 
   it('opens the settings and the application', () => {
     const host = fakeHost()
+    const openSettings = vi.spyOn(host.owner, 'openSettings').mockImplementation(() => undefined)
     const menu = menuOf(host)
     menu.item('Settings…').click()
     menu.item('Open Tavrin').click()
-    expect(host.openSettings).toHaveBeenCalledTimes(1)
+    expect(openSettings).toHaveBeenCalledTimes(1)
     expect(host.options.openApp).toHaveBeenCalledTimes(1)
   })
 
@@ -262,21 +259,21 @@ describe('buildMenu', () => {
 describe('snoozeBar', () => {
   it('hides the idle bar at once and brings it back by itself one hour later', () => {
     const host = fakeHost()
-    snoozeBar(host)
-    expect(host.barSnoozedUntil).toBe(Date.now() + SNOOZE_MS)
+    host.owner.snoozeBar()
+    expect(host.owner.barSnoozedUntil).toBe(Date.now() + SNOOZE_MS)
     expect(host.renders).toEqual([false])
     vi.advanceTimersByTime(SNOOZE_MS - 1)
     expect(host.renders).toEqual([false])
     vi.advanceTimersByTime(1)
     expect(host.renders).toEqual([false, true])
-    expect(host.snoozeTimer).toBeNull()
+    expect(host.owner.pendingSnoozeEnd).toBeNull()
   })
 
   it('a second snooze runs one hour from then, with one render at its end', () => {
     const host = fakeHost()
-    snoozeBar(host)
+    host.owner.snoozeBar()
     vi.advanceTimersByTime(SNOOZE_MS / 2)
-    snoozeBar(host)
+    host.owner.snoozeBar()
     vi.advanceTimersByTime(SNOOZE_MS - 1)
     expect(host.renders).toEqual([false, false])
     vi.advanceTimersByTime(1)
@@ -293,7 +290,7 @@ describe('openSettings', () => {
     const host = fakeHost()
     host.options = { openApp: vi.fn(() => (shows ? {} : null)) }
     host.liveEngine = engine ? {} : null
-    openSettings(host)
+    host.owner.openSettings()
     expect(host.options.openApp).toHaveBeenCalledTimes(1)
     expect(vi.mocked(host.sendCommand).mock.calls).toEqual(commands)
   })
