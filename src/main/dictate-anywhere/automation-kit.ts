@@ -5,8 +5,7 @@ import { execFile } from 'node:child_process'
 import { connect } from 'node:net'
 import type * as NutJs from '@nut-tree-fork/nut-js'
 import type * as Uiohook from 'uiohook-napi'
-
-const LOG = '[dictate-anywhere]'
+import { dictateLog, guarded } from '../../shared/log'
 
 /** The keys that insertion presses, by name; the adapter maps them to the kit's own values. */
 export type KitKey =
@@ -127,7 +126,7 @@ export function createKitLoader(options: Partial<KitLoaderOptions> = {}): KitLoa
   let attempt: Promise<AutomationKit | null> | undefined
   return () => {
     attempt ??= loadOnce(o).catch((error: unknown) => {
-      console.error(`${LOG} failed to load the automation kit`, error)
+      console.error(`${dictateLog.prefix} failed to load the automation kit`, error)
       return null
     })
     return attempt
@@ -344,8 +343,8 @@ export async function startKeyMonitor(
   const kit = await load()
   if (!kit) return null
   // Handlers are wrapped so a throwing handler never reaches the kit's native callback.
-  const onDown: KeyListener = (code) => guarded(() => handlers.keyDown(code))
-  const onUp: KeyListener = (code) => guarded(() => handlers.keyUp(code))
+  const onDown: KeyListener = guarded(dictateLog, (code) => handlers.keyDown(code), 'key handler failed')
+  const onUp: KeyListener = guarded(dictateLog, (code) => handlers.keyUp(code), 'key handler failed')
   const unsubscribe = (): void => {
     kit.removeKeyListener('keydown', onDown)
     kit.removeKeyListener('keyup', onUp)
@@ -355,7 +354,7 @@ export async function startKeyMonitor(
     kit.addKeyListener('keyup', onUp)
     kit.startMonitor()
   } catch (error) {
-    console.error(`${LOG} failed to start key monitor`, error)
+    console.error(`${dictateLog.prefix} failed to start key monitor`, error)
     try {
       unsubscribe()
     } catch {
@@ -370,16 +369,8 @@ export async function startKeyMonitor(
         unsubscribe()
         kit.stopMonitor()
       } catch (error) {
-        console.error(`${LOG} failed to stop key monitor`, error)
+        console.error(`${dictateLog.prefix} failed to stop key monitor`, error)
       }
     },
-  }
-}
-
-function guarded(run: () => void): void {
-  try {
-    run()
-  } catch (error) {
-    console.error(`${LOG} key handler failed`, error)
   }
 }

@@ -1,8 +1,7 @@
 // The user's clipboard around a paste: what was there is saved before the dictated text goes in,
 // and written back a little later unless the user has copied something new in the meantime.
 import { clipboard, type NativeImage } from 'electron'
-
-const LOG = '[dictate-anywhere]'
+import { dictateLog } from '../../shared/log'
 
 export const CLIPBOARD_RESTORE_MS = 1500
 
@@ -34,7 +33,7 @@ function readForm<T>(form: string, read: () => T, empty: T): T {
   try {
     return read()
   } catch (error) {
-    console.error(`${LOG} failed to read the clipboard's ${form}`, error)
+    console.error(`${dictateLog.prefix} failed to read the clipboard's ${form}`, error)
     return empty
   }
 }
@@ -117,7 +116,7 @@ export function restorePendingClipboard(): void {
     if (clipboard.readText() === due.text) writeSnapshot(due.snapshot)
   } catch (error) {
     // Runs from a timer and at quit: a clipboard failure must not escape into the platform.
-    console.error(`${LOG} failed to restore the clipboard`, error)
+    console.error(`${dictateLog.prefix} failed to restore the clipboard`, error)
   }
 }
 

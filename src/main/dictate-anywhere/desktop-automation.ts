@@ -1,6 +1,7 @@
 // Putting dictated text into another application's focused field, by paste or by typing, and the
 // other uses of the automation kit: the active window as a session's target, and the macOS trust test.
 import { clipboard, screen, systemPreferences } from 'electron'
+import { dictateLog } from '../../shared/log'
 import { altCodeRuns } from './alt-codes'
 import { loadAutomationKit, NUMPAD_KEYS, type AutomationKit, type KitKey, type KitRegion } from './automation-kit'
 import {
@@ -14,8 +15,6 @@ import {
 import { FAILED, orElse, type FieldBounds, type FocusedField } from './focused-field-readers'
 
 export { loadAutomationKit } from './automation-kit'
-
-const LOG = '[dictate-anywhere]'
 
 export const PASTE_SETTLE_MS = 350
 export const PASTE_RECHECK_MS = 500
@@ -152,7 +151,7 @@ async function pressPasteChord(kit: AutomationKit): Promise<void> {
   try {
     await kit.releaseKey(...chord)
   } catch (error) {
-    console.error(`${LOG} failed to release the paste keys`, error)
+    console.error(`${dictateLog.prefix} failed to release the paste keys`, error)
   }
   if (pressFailure !== null) throw pressFailure
 }
@@ -203,11 +202,11 @@ export async function activeWindow(): Promise<TargetWindow> {
         orElse(
           async () => (await win.focus()) === true,
           false,
-          (error) => console.error(`${LOG} failed to focus the target window`, error),
+          (error) => console.error(`${dictateLog.prefix} failed to focus the target window`, error),
         ),
     }
   } catch (error) {
-    console.error(`${LOG} failed to read the active window`, error)
+    console.error(`${dictateLog.prefix} failed to read the active window`, error)
     return EMPTY_TARGET
   }
 }
@@ -226,7 +225,7 @@ export function hasAccessibilityAccess(): boolean {
   try {
     return systemPreferences.isTrustedAccessibilityClient(false)
   } catch (error) {
-    console.error(`${LOG} failed to check accessibility access`, error)
+    console.error(`${dictateLog.prefix} failed to check accessibility access`, error)
     return false
   }
 }
