@@ -12,10 +12,6 @@ import { TELEMETRY_USER_IPC } from '../shared/telemetry-ipc'
 import { buildApi, type Api } from './api'
 import { publishApi } from './publish'
 
-vi.mock('../main/dictate-anywhere/automation-kit', async (importOriginal) =>
-  (await import('../../test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
-)
-
 function page(url = 'https://app.test/'): PageDouble {
   ipcMain.on(APP_IPC.version, (event) => (event.returnValue = '9.9.9'))
   ipcMain.on(APP_IPC.locale, (event) => (event.returnValue = 'de-AT'))

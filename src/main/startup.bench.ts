@@ -5,10 +5,6 @@ import { resetElectronDouble } from '../../test/fixtures/fresh-electron-double'
 import { median } from '../../test/fixtures/median'
 import { dropSignalListeners } from '../../test/fixtures/process-signals'
 
-vi.mock('./dictate-anywhere/automation-kit', async (importOriginal) =>
-  (await import('../../test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
-)
-
 // From loading the main module to the end of its ready handler, against the Electron double (with the
 // real dictation controller and a fake automation kit). Each run starts from a fresh double and fresh
 // modules; only the load and the ready handler are timed.

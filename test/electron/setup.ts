@@ -1,5 +1,5 @@
-// Every test starts from a fresh double.
-import { afterAll, afterEach, beforeEach } from 'vitest'
+// Every test starts from a fresh double, with the fake automation kit behind the adapter.
+import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { resetElectronDouble } from '../fixtures/fresh-electron-double'
 import { removeTempFolders } from './app'
 import { windowsDouble } from './windows'
@@ -20,3 +20,10 @@ afterEach(() => {
   const faults = windowsDouble.securityFaults
   if (faults.length > 0) throw new Error(`windows were created without isolation: ${faults.join('; ')}`)
 })
+
+// The real kit hooks the keyboard and presses keys on whatever display this machine has, so no test
+// reaches it unless it says so itself (`vi.unmock` of the adapter, as the adapter's own test and the
+// desktop tests do). Which fake the adapter loads is chosen with `useFakeKit`.
+vi.mock('../../src/main/dictate-anywhere/automation-kit', async (importOriginal) =>
+  (await import('../fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
+)

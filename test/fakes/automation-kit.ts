@@ -4,13 +4,9 @@
 // active window, lets a test fail any operation once or for good, and lets a test inject global
 // key events into whatever monitor is subscribed.
 //
-// To put it behind the real module boundary (for code that calls `loadAutomationKit` or
-// `startKeyMonitor` itself), mock the adapter with the path as seen from the test file:
-//
-//   vi.mock('<path>/automation-kit', async (importOriginal) =>
-//     (await import('<path>/test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()))
-//
-// and choose the kit per test with `useFakeKit(kit)` (`useFakeKit(null)`: no kit loads).
+// The main and desktop projects' test set-up (test/electron/setup.ts) puts it behind the adapter for
+// every test; a test that needs the real kit unmocks the adapter itself. Choose the kit per test with
+// `useFakeKit(kit)` (`useFakeKit(null)`: no kit loads).
 import type {
   AutomationKit,
   KeyCodes,

@@ -1,10 +1,7 @@
 // The dictation controller set up against the Electron double: a main window whose page at the
 // hosted application's address acts as the engine, the bar page in the bar window, the fake kit and
-// optionally a fake field reader. Tests drive it through the pages, as the real pages would.
-//
-// The test file must put the fake kit behind the adapter first:
-//   vi.mock('./automation-kit', async (importOriginal) =>
-//     (await import('../../../test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()))
+// optionally a fake field reader. Tests drive it through the pages, as the real pages would. The
+// test set-up has put the fake kit behind the adapter already; the harness chooses which one.
 import { vi } from 'vitest'
 import { BrowserWindow } from 'electron'
 import { APP_URL } from '../../src/main/app-url'

@@ -9,10 +9,6 @@ import { IPC } from '../../src/shared/dictation-protocol'
 import { SETTINGS_SYNC_IPC } from '../../src/shared/settings-sync-ipc'
 import { openHostedApp, type HostedAppScript } from './index'
 
-vi.mock('../../src/main/dictate-anywhere/automation-kit', async (importOriginal) =>
-  (await import('../fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
-)
-
 // The real main module from start-up on, with the stand-in hosted application in the main window.
 async function startApp(script: HostedAppScript = {}) {
   useFakeKit(new FakeAutomationKit())

@@ -9,10 +9,6 @@ import { median } from '../fixtures/median'
 import { FAKE_KEY_CODES as K, FakeAutomationKit, FakeWindow, useFakeKit } from '../fakes/automation-kit'
 import { startShell, type Shell } from './shell'
 
-vi.mock('../../src/main/dictate-anywhere/automation-kit', async (importOriginal) =>
-  (await import('../fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
-)
-
 /** The fake kit, telling the bench the moment the paste chord goes down. */
 class TimedKit extends FakeAutomationKit {
   onPaste: (() => void) | null = null

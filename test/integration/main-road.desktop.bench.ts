@@ -16,6 +16,9 @@ import { useClipboardBackend } from '../electron/clipboard'
 import { median } from '../fixtures/median'
 import { startShell, type Shell } from './shell'
 
+// The real kit, not the fake that the test set-up puts behind the adapter for every other test.
+vi.unmock('../../src/main/dictate-anywhere/automation-kit')
+
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))
 
 /** The X clipboard, with the time spent in xclip added up while `timing` is set. */

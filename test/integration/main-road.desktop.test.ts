@@ -13,6 +13,9 @@ import { useClipboardBackend } from '../electron/clipboard'
 import { dropSignalListeners } from '../fixtures/process-signals'
 import { startShell } from './shell'
 
+// The real kit, not the fake that the test set-up puts behind the adapter for every other test.
+vi.unmock('../../src/main/dictate-anywhere/automation-kit')
+
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))
 
 async function until(what: string, check: () => boolean, ms = 5000): Promise<void> {

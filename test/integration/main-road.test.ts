@@ -16,10 +16,6 @@ import { openHostedApp } from '../hosted-app'
 import { dropSignalListeners } from '../fixtures/process-signals'
 import { startShell } from './shell'
 
-vi.mock('../../src/main/dictate-anywhere/automation-kit', async (importOriginal) =>
-  (await import('../fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
-)
-
 // The native focused-field module of macOS and Windows; Linux never loads it.
 const native = vi.hoisted(() => ({ current: null as unknown }))
 vi.mock('../../src/main/dictate-anywhere/focused-field-addon', async (importOriginal) => ({

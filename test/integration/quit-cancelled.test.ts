@@ -11,10 +11,6 @@ import { FakeAutomationKit, useFakeKit } from '../fakes/automation-kit'
 import { dropSignalListeners } from '../fixtures/process-signals'
 import { startShell } from './shell'
 
-vi.mock('../../src/main/dictate-anywhere/automation-kit', async (importOriginal) =>
-  (await import('../fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
-)
-
 // The native focused-field module is not on this machine.
 vi.mock('../../src/main/dictate-anywhere/focused-field-addon', async (importOriginal) => ({
   ...(await importOriginal<object>()),

@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeAutomationKit, FAKE_KEY_CODES } from '../../../test/fakes/automation-kit'
 import { createKitLoader, startKeyMonitor, xDisplayAnswers, type KitLoaderOptions } from './automation-kit'
 
+// The adapter itself, not the fake that the test set-up puts in its place for every other test.
+vi.unmock('./automation-kit')
+
 let error: ReturnType<typeof vi.spyOn>
 
 beforeEach(() => {

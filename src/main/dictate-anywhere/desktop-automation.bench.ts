@@ -8,10 +8,6 @@ import { dropPendingClipboardRestore } from './clipboard-restore'
 import { insertText, PASTE_RECHECK_MS, PASTE_SETTLE_MS } from './desktop-automation'
 import type { FocusedField } from './focused-field-readers'
 
-vi.mock('./automation-kit', async (importOriginal) =>
-  (await import('../../../test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
-)
-
 const TEXT = 'This is a dictated sentence of ordinary length, with a comma and a full stop.'
 const FIELD: FocusedField = { kind: 'element', input: 'text', role: 'AXTextArea', app: 'notes', characters: 40, bounds: null }
 

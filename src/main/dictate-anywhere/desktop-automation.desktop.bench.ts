@@ -1,9 +1,12 @@
 // Typing speed into a real X text field under Xvfb: from the call until the field holds the text.
 // Characters per second = hz × the text's length (printed at the end of each task).
-import { bench, describe } from 'vitest'
+import { bench, describe, vi } from 'vitest'
 import { NO_X_REASON } from '../../../test/desktop/x-available'
 import { XField } from '../../../test/desktop/x-field'
 import { insertText } from './desktop-automation'
+
+// The real kit, not the fake that the test set-up puts behind the adapter for every other test.
+vi.unmock('./automation-kit')
 
 const TEXTS = {
   ascii: 'The quick brown fox jumps over the lazy dog, then types a dictated sentence. ',

@@ -1,6 +1,6 @@
 // The automation kit's real native modules against a real X server (Xvfb from the test set-up),
 // a real Tk text field and the real X clipboard.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useClipboardBackend } from '../../../test/electron/clipboard'
 import { withoutX } from '../../../test/desktop/x-available'
 import { readXClipboard, writeXClipboard, xClipboardBackend } from '../../../test/desktop/x-clipboard'
@@ -10,6 +10,9 @@ import { loadAutomationKit, startKeyMonitor, type KeyMonitor } from './automatio
 import { CLIPBOARD_RESTORE_MS } from './clipboard-restore'
 import { activeWindow, insertText } from './desktop-automation'
 import { PushToTalk, pushToTalkChord } from './push-to-talk'
+
+// The real kit, not the fake that the test set-up puts behind the adapter for every other test.
+vi.unmock('./automation-kit')
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))
 

@@ -17,10 +17,6 @@ import {
 } from './desktop-automation'
 import type { FocusedField } from './focused-field-readers'
 
-vi.mock('./automation-kit', async (importOriginal) =>
-  (await import('../../../test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
-)
-
 let kit: FakeAutomationKit
 
 beforeEach(() => {

@@ -13,10 +13,6 @@ import { contentsDouble } from '../../../test/electron/windows'
 import { flush, startHarness, useDictationTimers, type Harness } from '../../../test/fakes/controller-harness'
 import { IPC } from '../../shared/dictation-protocol'
 
-vi.mock('./automation-kit', async (importOriginal) =>
-  (await import('../../../test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
-)
-
 const TOGGLE = 'Control+Alt+Space'
 
 /** A set-up hook that empties a figure's samples before its timed runs, so the warm-up is left out. */

@@ -14,10 +14,6 @@ import { FakeFieldReader } from '../../../test/fakes/controller-reader'
 import { readSection } from '../settings-file'
 import { IPC, type OverlayState, type SettingsState } from '../../shared/dictation-protocol'
 
-vi.mock('./automation-kit', async (importOriginal) =>
-  (await import('../../../test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
-)
-
 const SAFE = { webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false } }
 const EN = { id: 'en', label: 'English' }
 const NL = { id: 'nl', label: 'Nederlands' }

@@ -11,10 +11,6 @@ import { FakeFieldReader } from '../../../test/fakes/controller-reader'
 import { DEVICE_BUTTONS, FAILURE_CODES, IPC, OVERLAY_ACTIONS, SETTINGS_ACTIONS } from '../../shared/dictation-protocol'
 import { seededRandom } from '../../../test/fixtures/seeded-random'
 
-vi.mock('./automation-kit', async (importOriginal) =>
-  (await import('../../../test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
-)
-
 const SEED = Number(process.env.FUZZ_SEED ?? 0x7a5e11)
 const ROUNDS_PER_CHANNEL = 400
 const WALL_LIMIT_MS = 8000

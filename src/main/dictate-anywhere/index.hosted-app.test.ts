@@ -10,10 +10,6 @@ import { flush, startHarness, useDictationTimers, type Harness } from '../../../
 import { DEFAULT_LANGUAGES, openHostedApp, type HostedApp, type HostedAppScript } from '../../../test/hosted-app'
 import type { OverlayState } from '../../shared/dictation-protocol'
 
-vi.mock('./automation-kit', async (importOriginal) =>
-  (await import('../../../test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
-)
-
 beforeEach(() => useDictationTimers())
 afterEach(() => vi.useRealTimers())
 

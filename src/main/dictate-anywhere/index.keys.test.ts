@@ -9,10 +9,6 @@ import { readSection } from '../settings-file'
 import { IPC } from '../../shared/dictation-protocol'
 import { NEVER_REPORTED } from './automation-kit'
 
-vi.mock('./automation-kit', async (importOriginal) =>
-  (await import('../../../test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
-)
-
 beforeEach(() => useDictationTimers())
 afterEach(() => vi.useRealTimers())
 

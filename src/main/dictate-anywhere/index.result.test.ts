@@ -12,10 +12,6 @@ import type { insertText, InsertResult } from './desktop-automation'
 import type { FocusedField } from './focused-field-readers'
 import type { EngineCommand } from '../../shared/dictation-protocol'
 
-vi.mock('./automation-kit', async (importOriginal) =>
-  (await import('../../../test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
-)
-
 const TOGGLE = 'Control+Alt+Space'
 // Windows' reader never counts characters, so every completed paste counts as arrived.
 const EDIT: FocusedField = { kind: 'element', input: 'text', role: 'Edit', app: 'notepad.exe', characters: null, bounds: { x: 1, y: 2, width: 300, height: 40 } }

@@ -14,10 +14,6 @@ import { FakeFieldReader, TEXT_FIELD } from '../../../test/fakes/controller-read
 import { hasPendingClipboardRestore } from './clipboard-restore'
 import type { TargetWindow } from './desktop-automation'
 
-vi.mock('./automation-kit', async (importOriginal) =>
-  (await import('../../../test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
-)
-
 const TOGGLE = 'Control+Alt+Space'
 
 beforeEach(() => useDictationTimers())

@@ -9,10 +9,6 @@ import { flush, startHarness, useDictationTimers, type Harness } from '../../../
 import { IPC } from '../../shared/dictation-protocol'
 import { SNOOZE_MS } from './tray'
 
-vi.mock('./automation-kit', async (importOriginal) =>
-  (await import('../../../test/fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
-)
-
 beforeEach(() => useDictationTimers())
 afterEach(() => vi.useRealTimers())
 
