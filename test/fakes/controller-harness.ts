@@ -154,7 +154,3 @@ export async function flush(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0)
   await settle()
 }
-
-export function useDictationTimers(): void {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-}

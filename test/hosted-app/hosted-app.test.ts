@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useFakeTime } from '../fixtures/fake-time'
 import { appDouble, settle } from '../electron/app'
 import { openPage } from '../electron/ipc'
 import { shortcuts } from '../electron/shortcuts'
@@ -27,7 +28,7 @@ async function turn(ms = 0): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  useFakeTime()
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 

@@ -3,6 +3,7 @@
 // application answering "stop" with its result at once. Fake timers skip the arm delay, the hold and
 // the lingers between dictations; the measured stretch runs on performance.now, which they leave alone.
 import { bench, describe, vi } from 'vitest'
+import { useFakeTime } from '../fixtures/fake-time'
 import type { KitKey } from '../../src/main/dictate-anywhere/automation-kit'
 import { resetElectronDouble } from '../fixtures/fresh-electron-double'
 import { median } from '../fixtures/median'
@@ -54,7 +55,7 @@ describe('main road in the double', () => {
         durations.length = 0
         if (shell) return
         console.log = () => undefined
-        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+        useFakeTime()
         resetElectronDouble()
         kit = useFakeKit(new TimedKit())
         kit.activeWindow = new FakeWindow({ title: 'Notes' })

@@ -3,6 +3,7 @@
 // application as the engine page at the hosted application's origin and the bar page in the bar
 // window. Fake timers move Date too.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useFakeTime } from '../fixtures/fake-time'
 import type { EngineCommand } from '../../src/shared/dictation-protocol'
 import { APP_URL } from '../../src/main/app-url'
 import { app, appDouble } from '../electron/app'
@@ -27,7 +28,7 @@ const TARGET = 'Notes — draft.txt'
 let kit: FakeAutomationKit
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  useFakeTime()
   native.current = null
   kit = useFakeKit(new FakeAutomationKit())
   kit.activeWindow = new FakeWindow({ title: `  ${TARGET} `, region: { left: 40, top: 60, width: 800, height: 600 } })

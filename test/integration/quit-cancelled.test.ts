@@ -1,6 +1,7 @@
 // A quit that the user cancels at the leave question: the windows that the quit has closed meanwhile
 // come back as the dictation state wants them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useFakeTime } from '../fixtures/fake-time'
 import { app } from 'electron'
 import { DICTATION_OVERLAY_URL } from '../../src/main/shell-pages'
 import { appDouble } from '../electron/app'
@@ -20,7 +21,7 @@ vi.mock('../../src/main/dictate-anywhere/focused-field-addon', async (importOrig
 const STAY = 1
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'Date'] })
+  useFakeTime('setImmediate')
   useFakeKit(new FakeAutomationKit())
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useFakeTime } from '../../../test/fixtures/fake-time'
 import { appDouble } from '../../../test/electron/app'
 import { setPlatform } from '../../../test/electron/platform'
 import { systemState } from '../../../test/electron/system'
@@ -37,7 +38,7 @@ function fakeHost(pushToTalkKey: PushToTalkKey = 'fn'): FakeHost {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  useFakeTime()
 })
 
 afterEach(() => {

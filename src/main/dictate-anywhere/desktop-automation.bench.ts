@@ -1,6 +1,7 @@
 // What insertText by paste costs the main process beyond the waits it must make (350 ms settle,
 // 500 ms recheck): fake timers skip the waits, so each figure is the code's own time.
 import { bench, describe, vi } from 'vitest'
+import { useFakeTime } from '../../../test/fixtures/fake-time'
 import { setClipboardContent, fakeImage, resetClipboard } from '../../../test/electron/clipboard'
 import { setPlatform, resetPlatform } from '../../../test/electron/platform'
 import { FakeAutomationKit, useFakeKit } from '../../../test/fakes/automation-kit'
@@ -27,7 +28,7 @@ async function paste(readField?: () => Promise<FocusedField>, waits = PASTE_SETT
 describe('insertText by paste, main-process time beyond the mandated waits', () => {
   const options = {
     setup: () => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+      useFakeTime()
       arrange()
     },
     teardown: () => {

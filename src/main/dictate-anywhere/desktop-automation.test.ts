@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useFakeTime } from '../../../test/fixtures/fake-time'
 import { clipboardContent, clipboardLog, failClipboardRead, fakeImage, setClipboardContent } from '../../../test/electron/clipboard'
 import { setPlatform, type PlatformName } from '../../../test/electron/platform'
 import { makeDisplay, screen } from '../../../test/electron/screen'
@@ -20,7 +21,7 @@ import type { FocusedField } from './focused-field-readers'
 let kit: FakeAutomationKit
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  useFakeTime()
   kit = useFakeKit(new FakeAutomationKit())
   dropPendingClipboardRestore()
 })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useFakeTime } from '../../../test/fixtures/fake-time'
 import { makeDisplay, screen } from '../../../test/electron/screen'
 import { AX_TEXT_AREA, FakeTavrinNative, UIA_EDIT } from '../../../test/fakes/tavrin-native'
 import { addonPath, loadFocusedFieldAddon } from './focused-field-addon'
@@ -16,7 +17,7 @@ import {
 } from './focused-field-readers'
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  useFakeTime()
 })
 
 afterEach(() => {

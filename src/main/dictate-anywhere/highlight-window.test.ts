@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { useFakeTime } from '../../../test/fixtures/fake-time'
 import { makeDisplay, screen } from '../../../test/electron/screen'
 import { setPlatform } from '../../../test/electron/platform'
 import { systemState } from '../../../test/electron/system'
@@ -38,7 +39,7 @@ function states(highlight: HighlightWindow): HighlightState[] {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  useFakeTime()
   screen.setDisplays([DISPLAY, BELOW])
 })
 

@@ -6,11 +6,12 @@
 // - the engine's result until the paste chord goes out, with no field reader and no held keys. Its
 //   only timed steps come after the chord, so fake timers take no mandated wait out of this figure.
 import { bench, describe, vi } from 'vitest'
+import { useFakeTime } from '../../../test/fixtures/fake-time'
 import { ipcMain } from 'electron'
 import { shortcuts } from '../../../test/electron/shortcuts'
 import { median } from '../../../test/fixtures/median'
 import { contentsDouble } from '../../../test/electron/windows'
-import { flush, startHarness, useDictationTimers, type Harness } from '../../../test/fakes/controller-harness'
+import { flush, startHarness, type Harness } from '../../../test/fakes/controller-harness'
 import { IPC } from '../../shared/dictation-protocol'
 
 const TOGGLE = 'Control+Alt+Space'
@@ -31,7 +32,7 @@ function report(roads: number[]): void {
 let harness: Harness | null = null
 async function listening(): Promise<Harness> {
   if (!harness) {
-    useDictationTimers()
+    useFakeTime()
     harness = await startHarness({ preferences: { showBar: true } })
   }
   const h = harness

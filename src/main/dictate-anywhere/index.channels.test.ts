@@ -1,6 +1,7 @@
 // The dictation channels: who may send what, the engine's registration and loss, the engine's lists,
 // and the states the controller publishes to the bar page and the settings screen.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useFakeTime } from '../../../test/fixtures/fake-time'
 import { BrowserWindow, Menu } from 'electron'
 import { APP_URL } from '../app-url'
 import { openPage } from '../../../test/electron/ipc'
@@ -9,7 +10,7 @@ import { setPlatform } from '../../../test/electron/platform'
 import { systemState } from '../../../test/electron/system'
 import { Tray } from '../../../test/electron/tray'
 import { contentsDouble } from '../../../test/electron/windows'
-import { EngineDriver, ENGINE_URL, flush, startHarness, useDictationTimers } from '../../../test/fakes/controller-harness'
+import { EngineDriver, ENGINE_URL, flush, startHarness } from '../../../test/fakes/controller-harness'
 import { FakeFieldReader } from '../../../test/fakes/controller-reader'
 import { readSection } from '../settings-file'
 import { IPC, type OverlayState, type SettingsState } from '../../shared/dictation-protocol'
@@ -18,7 +19,7 @@ const SAFE = { webPreferences: { contextIsolation: true, sandbox: true, nodeInte
 const EN = { id: 'en', label: 'English' }
 const NL = { id: 'nl', label: 'Nederlands' }
 
-beforeEach(() => useDictationTimers())
+beforeEach(() => useFakeTime())
 afterEach(() => vi.useRealTimers())
 
 describe('engine registration', () => {

@@ -3,10 +3,11 @@
 // rules drop may change nothing a test can see. The seed makes a failure reproducible; the run is
 // bounded in count and in wall time.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useFakeTime } from '../../../test/fixtures/fake-time'
 import { BrowserWindow } from 'electron'
 import { openPage, type PageDouble } from '../../../test/electron/ipc'
 import { shortcuts } from '../../../test/electron/shortcuts'
-import { ENGINE_URL, startHarness, useDictationTimers, type Harness } from '../../../test/fakes/controller-harness'
+import { ENGINE_URL, startHarness, type Harness } from '../../../test/fakes/controller-harness'
 import { FakeFieldReader } from '../../../test/fakes/controller-reader'
 import { DEVICE_BUTTONS, FAILURE_CODES, IPC, OVERLAY_ACTIONS, SETTINGS_ACTIONS } from '../../shared/dictation-protocol'
 import { seededRandom } from '../../../test/fixtures/seeded-random'
@@ -97,7 +98,7 @@ const ENGINE_CHANNELS = [
 ]
 const BAR_CHANNELS = [IPC.barReady, IPC.barAction, IPC.barPointer, IPC.deviceButton]
 
-beforeEach(() => useDictationTimers())
+beforeEach(() => useFakeTime())
 afterEach(() => vi.useRealTimers())
 
 describe('fuzzing the incoming messages', () => {

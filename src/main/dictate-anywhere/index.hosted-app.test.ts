@@ -1,16 +1,17 @@
 // Whole dictations with the stand-in hosted application as the engine and the bar page, both talking
 // through the real bridge: channel names, payloads and answers as the pages see them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useFakeTime } from '../../../test/fixtures/fake-time'
 import { clipboardContent, setClipboardContent } from '../../../test/electron/clipboard'
 import { shortcuts } from '../../../test/electron/shortcuts'
 import { windowDouble } from '../../../test/electron/windows'
 import { FAKE_KEY_CODES as K } from '../../../test/fakes/automation-kit'
 import { BarPage } from '../../../test/fakes/bar-page'
-import { flush, startHarness, useDictationTimers, type Harness } from '../../../test/fakes/controller-harness'
+import { flush, startHarness, type Harness } from '../../../test/fakes/controller-harness'
 import { DEFAULT_LANGUAGES, openHostedApp, type HostedApp, type HostedAppScript } from '../../../test/hosted-app'
 import type { OverlayState } from '../../shared/dictation-protocol'
 
-beforeEach(() => useDictationTimers())
+beforeEach(() => useFakeTime())
 afterEach(() => vi.useRealTimers())
 
 async function withHostedApp(script: HostedAppScript = {}): Promise<{ h: Harness; hosted: HostedApp; barStates: OverlayState[]; bar: BarPage['api'] }> {

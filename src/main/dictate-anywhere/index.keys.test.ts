@@ -1,15 +1,16 @@
 // The keys the preferences name (push-to-talk machine, toggle shortcut) and preference updates.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useFakeTime } from '../../../test/fixtures/fake-time'
 import { shortcuts } from '../../../test/electron/shortcuts'
 import { FAKE_KEY_CODES, FAKE_KEY_CODES as K, FakeAutomationKit, FOREIGN_KEY_CODES } from '../../../test/fakes/automation-kit'
 import { setPlatform } from '../../../test/electron/platform'
 import { systemState } from '../../../test/electron/system'
-import { holdChord, releaseChord, startHarness, useDictationTimers } from '../../../test/fakes/controller-harness'
+import { holdChord, releaseChord, startHarness } from '../../../test/fakes/controller-harness'
 import { readSection } from '../settings-file'
 import { IPC } from '../../shared/dictation-protocol'
 import { NEVER_REPORTED } from './automation-kit'
 
-beforeEach(() => useDictationTimers())
+beforeEach(() => useFakeTime())
 afterEach(() => vi.useRealTimers())
 
 describe('push-to-talk key', () => {

@@ -1,11 +1,12 @@
 // From the engine's final text to the field: the key wait, giving focus back, the insertion's
 // outcomes, where the text is left, and the insert telemetry record of each outcome.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useFakeTime } from '../../../test/fixtures/fake-time'
 import { clipboardContent, setClipboardContent } from '../../../test/electron/clipboard'
 import { shortcuts } from '../../../test/electron/shortcuts'
 import { systemState } from '../../../test/electron/system'
 import { FakeWindow, FOREIGN_KEY_CODES, useFakeKit } from '../../../test/fakes/automation-kit'
-import { flush, startHarness, useDictationTimers, type Harness, type HarnessOptions } from '../../../test/fakes/controller-harness'
+import { flush, startHarness, type Harness, type HarnessOptions } from '../../../test/fakes/controller-harness'
 import { BUTTON, FakeCapturedField, FakeFieldReader } from '../../../test/fakes/controller-reader'
 import { hasPendingClipboardRestore } from './clipboard-restore'
 import type { insertText, InsertResult } from './desktop-automation'
@@ -16,7 +17,7 @@ const TOGGLE = 'Control+Alt+Space'
 // Windows' reader never counts characters, so every completed paste counts as arrived.
 const EDIT: FocusedField = { kind: 'element', input: 'text', role: 'Edit', app: 'notepad.exe', characters: null, bounds: { x: 1, y: 2, width: 300, height: 40 } }
 
-beforeEach(() => useDictationTimers())
+beforeEach(() => useFakeTime())
 afterEach(() => vi.useRealTimers())
 
 /** A toggle dictation of session 1 brought to "finalizing", with the target window noted. */

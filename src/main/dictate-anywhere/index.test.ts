@@ -1,6 +1,7 @@
 // The dictation session's road: triggers, checks, the phase timer, finishing, cancelling, failing,
 // lingering and ending, driven through the pages, the global shortcuts and the fake kit's keys.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useFakeTime } from '../../../test/fixtures/fake-time'
 import { app } from 'electron'
 import { appDouble } from '../../../test/electron/app'
 import { clipboardContent, setClipboardContent } from '../../../test/electron/clipboard'
@@ -9,14 +10,14 @@ import { setPlatform } from '../../../test/electron/platform'
 import { shortcuts } from '../../../test/electron/shortcuts'
 import { systemState } from '../../../test/electron/system'
 import { FAKE_KEY_CODES as K, FOREIGN_KEY_CODES, FakeWindow } from '../../../test/fakes/automation-kit'
-import { flush, holdChord, releaseChord, startHarness, useDictationTimers, type Harness } from '../../../test/fakes/controller-harness'
+import { flush, holdChord, releaseChord, startHarness, type Harness } from '../../../test/fakes/controller-harness'
 import { FakeFieldReader, TEXT_FIELD } from '../../../test/fakes/controller-reader'
 import { hasPendingClipboardRestore } from './clipboard-restore'
 import type { TargetWindow } from './desktop-automation'
 
 const TOGGLE = 'Control+Alt+Space'
 
-beforeEach(() => useDictationTimers())
+beforeEach(() => useFakeTime())
 afterEach(() => vi.useRealTimers())
 
 const phase = (h: Harness): string => h.controller.session?.phase ?? 'none'

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useFakeTime } from '../../../test/fixtures/fake-time'
 import { makeDisplay, screen } from '../../../test/electron/screen'
 import { setPlatform } from '../../../test/electron/platform'
 import { windowDouble, windowsDouble, type BrowserWindowDouble } from '../../../test/electron/windows'
@@ -27,7 +28,7 @@ function sent(overlay: OverlayWindow, channel: string): unknown[] {
 const STATE = { visible: true, phase: 'idle' } as OverlayState
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  useFakeTime()
   screen.setDisplays([LEFT, MIDDLE, RIGHT])
   screen.setCursor(onLeft)
 })

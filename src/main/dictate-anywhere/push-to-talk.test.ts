@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useFakeTime } from '../../../test/fixtures/fake-time'
 import type { KeyCodes } from './automation-kit'
 import { PushToTalk, pushToTalkChord, toggleShortcutKeys } from './push-to-talk'
 
@@ -31,7 +32,7 @@ function machine(id: Parameters<typeof pushToTalkChord>[0] = 'ctrl-win') {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  useFakeTime()
 })
 afterEach(() => {
   vi.useRealTimers()

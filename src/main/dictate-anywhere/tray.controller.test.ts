@@ -1,15 +1,16 @@
 // The tray menu, the bar's snooze, the accessibility flow and the highlight window as the real
 // dictation controller drives them, against the Electron double, the fake kit and a fake field reader.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useFakeTime } from '../../../test/fixtures/fake-time'
 import { systemState } from '../../../test/electron/system'
 import { Tray, type Menu } from '../../../test/electron/tray'
 import { contentsDouble, windowsDouble } from '../../../test/electron/windows'
 import { FakeFieldReader } from '../../../test/fakes/controller-reader'
-import { flush, startHarness, useDictationTimers, type Harness } from '../../../test/fakes/controller-harness'
+import { flush, startHarness, type Harness } from '../../../test/fakes/controller-harness'
 import { IPC } from '../../shared/dictation-protocol'
 import { SNOOZE_MS } from './tray'
 
-beforeEach(() => useDictationTimers())
+beforeEach(() => useFakeTime())
 afterEach(() => vi.useRealTimers())
 
 /** The user clicks the tray icon; the menu that pops up. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useFakeTime } from '../../../test/fixtures/fake-time'
 import type { Menu as ElectronMenu } from 'electron'
 import { setPlatform } from '../../../test/electron/platform'
 import { Menu, Tray } from '../../../test/electron/tray'
@@ -55,7 +56,7 @@ function fakeHost(makeTray?: typeof createTray): FakeHost {
 const menuOf = (host: FakeHost): Menu => asDouble(host.owner.buildMenu())
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  useFakeTime()
 })
 
 afterEach(() => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { useFakeTime } from '../../../test/fixtures/fake-time'
 import {
   answerRequests,
   answeringSpeechMike,
@@ -186,7 +187,7 @@ describe('set-up and pairing', () => {
   })
 
   it('does not list a SpeechMike that never answers, after its 5000 ms wait', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    useFakeTime()
     const silent = speechMike().vendor
     const pedal = footControl()
     const { manager } = managerWith(silent, pedal)

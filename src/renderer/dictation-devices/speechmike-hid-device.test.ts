@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { useFakeTime } from '../../../test/fixtures/fake-time'
 import { initRecordingMasks } from '../../../test/fake-hid/button-events'
 import {
   answerRequests,
@@ -35,8 +36,6 @@ async function ready(hid: FakeHidDevice = speechMike().vendor, answers: Answers 
   const setUp = hid.sent.splice(0)
   return { hid, device, events, setUp }
 }
-
-const useFakeTimers = (): void => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
 
 /** Under fake timers: the request fails with `message` once 5000 ms have passed, and not a moment before. */
 async function expectTimedOut(request: Promise<unknown>, message: string): Promise<void> {
@@ -231,7 +230,7 @@ describe('device-code detection', () => {
   })
 
   it('fails set-up after 5000 ms when the device never answers', async () => {
-    useFakeTimers()
+    useFakeTime()
     const hid = speechMike().vendor
     await expectTimedOut(SpeechMikeHidDevice.create(hid).init(), 'Command 131 timed out after 5000ms')
     expect(hid.sent).toEqual([{ reportId: 0, data: [0x83] }])
@@ -258,7 +257,7 @@ describe('requests and responses', () => {
   })
 
   it('reports an input report that nobody waits for, including one that comes after its time-out', async () => {
-    useFakeTimers()
+    useFakeTime()
     const { hid, device } = await ready()
     await expect(hid.deliver(response(7))).rejects.toThrow('Unhandled input report from command 7')
     const late = device.sendCommandAndWaitForResponse(SpeechMikeCommand.GET_EVENT_MODE)
@@ -267,7 +266,7 @@ describe('requests and responses', () => {
   })
 
   it('lets a request outstanding at shutdown end by its time-out', async () => {
-    useFakeTimers()
+    useFakeTime()
     const { device } = await ready()
     const pending = device.sendCommandAndWaitForResponse(SpeechMikeCommand.GET_EVENT_MODE)
     await device.shutdown()
@@ -275,7 +274,7 @@ describe('requests and responses', () => {
   })
 
   it('leaves a failed send to surface on its own and still ends the request by its time-out', async () => {
-    useFakeTimers()
+    useFakeTime()
     const { hid, device } = await ready()
     hid.failSend = new DOMException('gone', 'NetworkError')
     const send = vi.spyOn(device, 'sendCommand')
