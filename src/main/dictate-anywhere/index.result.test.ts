@@ -8,6 +8,7 @@ import { systemState } from '../../../test/electron/system'
 import { FakeWindow, FOREIGN_KEY_CODES, useFakeKit } from '../../../test/fakes/automation-kit'
 import { flush, startHarness, type Harness, type HarnessOptions } from '../../../test/fakes/controller-harness'
 import { BUTTON, FakeCapturedField, FakeFieldReader } from '../../../test/fakes/controller-reader'
+import { insertRecord } from '../../../test/fixtures/insert-record'
 import { hasPendingClipboardRestore } from './clipboard-restore'
 import type { insertText, InsertResult } from './desktop-automation'
 import type { FocusedField } from './focused-field-readers'
@@ -16,6 +17,8 @@ import type { EngineCommand } from '../../shared/dictation-protocol'
 const TOGGLE = 'Control+Alt+Space'
 // Windows' reader never counts characters, so every completed paste counts as arrived.
 const EDIT: FocusedField = { kind: 'element', input: 'text', role: 'Edit', app: 'notepad.exe', characters: null, bounds: { x: 1, y: 2, width: 300, height: 40 } }
+/** `EDIT` as the insert record flattens it. */
+const EDIT_RECORD = { kind: 'element', input: 'text', role: 'Edit', app: 'notepad.exe', characters: null, has_bounds: true }
 
 beforeEach(() => useFakeTime())
 afterEach(() => vi.useRealTimers())
@@ -120,27 +123,7 @@ describe('the result road', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(h.kit!.calls).toEqual([])
     expect(h.controller.session).toBeNull()
-    expect(insertEvent(h)).toEqual([
-      ['outcome', 'cancelled'],
-      ['platform', process.platform],
-      ['source', 'key'],
-      ['mode', 'toggle'],
-      ['characters', 5],
-      ['duration_ms', 0],
-      ['insert_method', 'paste'],
-      ['alt_codes', false],
-      ['return_to_field', true],
-      ['field_reader', 'no_addon'],
-      ['focus_taken', false],
-      ['captured', false],
-      ['captured_kind', null],
-      ['focus_left', null],
-      ['window_focused', null],
-      ['restore', null],
-      ['restore_ms', null],
-      ['before_kind', null],
-      ['after_kind', null],
-    ])
+    expect(insertEvent(h)).toEqual(insertRecord({ outcome: 'cancelled', platform: process.platform }))
     expect(h.engine.commandLog).not.toContain('inserted')
   })
 
@@ -286,29 +269,9 @@ describe('insert telemetry, one record per outcome', () => {
     await vi.advanceTimersByTimeAsync(350)
     expect(h.target.focusCalls).toBe(0)
     expect(captured.calls.restore).toBe(0)
-    const edit = { kind: 'element', input: 'text', role: 'Edit', app: 'notepad.exe', characters: null, has_bounds: true }
-    const group = (prefix: string): [string, unknown][] => Object.entries(edit).map(([k, v]) => [`${prefix}_${k}`, v])
-    expect(insertEvent(h)).toEqual([
-      ['outcome', 'inserted'],
-      ['platform', 'win32'],
-      ['source', 'key'],
-      ['mode', 'toggle'],
-      ['characters', 5],
-      ['duration_ms', 350],
-      ['insert_method', 'paste'],
-      ['alt_codes', false],
-      ['return_to_field', true],
-      ['field_reader', 'available'],
-      ['focus_taken', false],
-      ['captured', true],
-      ...group('captured'),
-      ['focus_left', false],
-      ['window_focused', null],
-      ['restore', null],
-      ['restore_ms', null],
-      ...group('before'),
-      ...group('after'),
-    ])
+    expect(insertEvent(h)).toEqual(
+      insertRecord({ outcome: 'inserted', platform: 'win32', duration_ms: 350, field_reader: 'available', captured: true, captured_field: EDIT_RECORD, focus_left: false, before: EDIT_RECORD, after: EDIT_RECORD }),
+    )
     expect(h.engine.commands.at(-1)).toEqual({ type: 'inserted', sessionId: 1 })
     expect(hasPendingClipboardRestore()).toBe(true)
     await vi.advanceTimersByTimeAsync(1500)
@@ -328,28 +291,9 @@ describe('insert telemetry, one record per outcome', () => {
     expect(clipboardContent().text).toBe('hello')
     expect(hasPendingClipboardRestore()).toBe(false)
     const text = { kind: 'element', input: 'text', role: 'AXTextArea', app: 'Notes', characters: 12, has_bounds: true }
-    const group = (prefix: string): [string, unknown][] => Object.entries(text).map(([k, v]) => [`${prefix}_${k}`, v])
-    expect(insertEvent(h)).toEqual([
-      ['outcome', 'not_inserted'],
-      ['platform', 'darwin'],
-      ['source', 'key'],
-      ['mode', 'toggle'],
-      ['characters', 5],
-      ['duration_ms', 850],
-      ['insert_method', 'paste'],
-      ['alt_codes', false],
-      ['return_to_field', true],
-      ['field_reader', 'available'],
-      ['focus_taken', false],
-      ['captured', true],
-      ...group('captured'),
-      ['focus_left', false],
-      ['window_focused', null],
-      ['restore', null],
-      ['restore_ms', null],
-      ...group('before'),
-      ...group('after'),
-    ])
+    expect(insertEvent(h)).toEqual(
+      insertRecord({ outcome: 'not_inserted', platform: 'darwin', duration_ms: 850, field_reader: 'available', captured: true, captured_field: text, focus_left: false, before: text, after: text }),
+    )
     expect(h.engine.commandLog).not.toContain('inserted')
     // Failures of the road are not "cancel"led: the engine is done with the session.
     expect(h.engine.commandLog.filter((c) => c === 'cancel')).toEqual([])
@@ -365,37 +309,17 @@ describe('insert telemetry, one record per outcome', () => {
     expect(h.kit!.calls).toEqual([])
     expect(clipboardContent().text).toBe('hello')
     expect(h.bar.state).toMatchObject({ phase: 'error', error: 'no_text_field' })
-    expect(insertEvent(h)).toEqual([
-      ['outcome', 'no_text_field'],
-      ['platform', 'win32'],
-      ['source', 'key'],
-      ['mode', 'toggle'],
-      ['characters', 5],
-      ['duration_ms', 0],
-      ['insert_method', 'paste'],
-      ['alt_codes', false],
-      ['return_to_field', true],
-      ['field_reader', 'available'],
-      ['focus_taken', false],
-      ['captured', true],
-      ['captured_kind', 'element'],
-      ['captured_input', 'text'],
-      ['captured_role', 'Edit'],
-      ['captured_app', 'notepad.exe'],
-      ['captured_characters', null],
-      ['captured_has_bounds', true],
-      ['focus_left', false],
-      ['window_focused', null],
-      ['restore', null],
-      ['restore_ms', null],
-      ['before_kind', 'element'],
-      ['before_input', 'not-text'],
-      ['before_role', 'AXButton'],
-      ['before_app', 'Notes'],
-      ['before_characters', null],
-      ['before_has_bounds', true],
-      ['after_kind', null],
-    ])
+    expect(insertEvent(h)).toEqual(
+      insertRecord({
+        outcome: 'no_text_field',
+        platform: 'win32',
+        field_reader: 'available',
+        captured: true,
+        captured_field: EDIT_RECORD,
+        focus_left: false,
+        before: { kind: 'element', input: 'not-text', role: 'AXButton', app: 'Notes', characters: null, has_bounds: true },
+      }),
+    )
   })
 
   it('"insert_failed": an insertion that throws logs, leaves the text on the clipboard for good and shows the failure', async () => {
@@ -410,27 +334,7 @@ describe('insert telemetry, one record per outcome', () => {
     expect(clipboardContent().text).toBe('hello')
     expect(hasPendingClipboardRestore()).toBe(false)
     expect(h.bar.state).toMatchObject({ phase: 'error', error: 'insert_failed' })
-    expect(insertEvent(h)).toEqual([
-      ['outcome', 'insert_failed'],
-      ['platform', process.platform],
-      ['source', 'key'],
-      ['mode', 'toggle'],
-      ['characters', 5],
-      ['duration_ms', 0],
-      ['insert_method', 'paste'],
-      ['alt_codes', false],
-      ['return_to_field', true],
-      ['field_reader', 'no_addon'],
-      ['focus_taken', false],
-      ['captured', false],
-      ['captured_kind', null],
-      ['focus_left', null],
-      ['window_focused', null],
-      ['restore', null],
-      ['restore_ms', null],
-      ['before_kind', null],
-      ['after_kind', null],
-    ])
+    expect(insertEvent(h)).toEqual(insertRecord({ outcome: 'insert_failed', platform: process.platform }))
   })
 
   it('"field_gone": focus left, the window is focused, the restore answers "gone"; the text goes to the clipboard', async () => {
@@ -445,32 +349,21 @@ describe('insert telemetry, one record per outcome', () => {
     expect(h.kit!.calls).toEqual([])
     expect(clipboardContent().text).toBe('hello')
     expect(h.bar.state).toMatchObject({ phase: 'error', error: 'field_gone' })
-    expect(insertEvent(h)).toEqual([
-      ['outcome', 'field_gone'],
-      ['platform', 'win32'],
-      ['source', 'key'],
-      ['mode', 'toggle'],
-      ['characters', 5],
-      ['duration_ms', 150],
-      ['insert_method', 'paste'],
-      ['alt_codes', false],
-      ['return_to_field', true],
-      ['field_reader', 'available'],
-      ['focus_taken', true],
-      ['captured', true],
-      ['captured_kind', 'element'],
-      ['captured_input', 'text'],
-      ['captured_role', 'Edit'],
-      ['captured_app', 'notepad.exe'],
-      ['captured_characters', null],
-      ['captured_has_bounds', true],
-      ['focus_left', true],
-      ['window_focused', true],
-      ['restore', 'gone'],
-      ['restore_ms', 30],
-      ['before_kind', null],
-      ['after_kind', null],
-    ])
+    expect(insertEvent(h)).toEqual(
+      insertRecord({
+        outcome: 'field_gone',
+        platform: 'win32',
+        duration_ms: 150,
+        field_reader: 'available',
+        focus_taken: true,
+        captured: true,
+        captured_field: EDIT_RECORD,
+        focus_left: true,
+        window_focused: true,
+        restore: 'gone',
+        restore_ms: 30,
+      }),
+    )
     await vi.advanceTimersByTimeAsync(7000)
     expect(h.controller.session).toBeNull()
   })
