@@ -4,6 +4,7 @@ import { makeDisplay, screen } from '../../../test/electron/screen'
 import { setPlatform } from '../../../test/electron/platform'
 import { systemState } from '../../../test/electron/system'
 import { windowDouble, windowsDouble, type BrowserWindowDouble } from '../../../test/electron/windows'
+import { floatingWindowOptions } from '../page-window'
 import { quitCancelled, quitStarting } from '../quitting'
 import { pageUrl } from '../shell-pages'
 import type { CapturedField, FocusedField } from './focused-field-readers'
@@ -53,35 +54,14 @@ describe('HighlightWindow', () => {
     const highlight = new HighlightWindow()
     highlight.preload()
     const w = win(highlight)
-    // Exactly these options: no size of its own (each show sets it), no first-click setting, nothing else.
-    expect(w.options).toEqual({
-      show: false,
-      frame: false,
-      transparent: true,
-      backgroundColor: '#00000000',
-      hasShadow: false,
-      resizable: false,
-      movable: false,
-      minimizable: false,
-      maximizable: false,
-      fullscreenable: false,
-      skipTaskbar: true,
-      focusable: false,
-      alwaysOnTop: true,
-      type: 'panel',
-      webPreferences: { preload: expect.stringMatching(/preload[\\/]index\.js$/), sandbox: true, contextIsolation: true, nodeIntegration: false, backgroundThrottling: false },
-    })
+    // The floating windows' options and nothing more: no size of its own (each show sets it), no first-click setting.
+    expect(w.options).toEqual(floatingWindowOptions())
     expect(w.alwaysOnTopHistory).toEqual([{ flag: true, level: 'pop-up-menu', relativeLevel: undefined }])
     expect(w.visibleOnAllWorkspacesHistory).toEqual([{ visible: true, options: { visibleOnFullScreen: true, skipTransformProcessType: true } }])
     expect(w.mouseEventsHistory).toEqual([{ ignore: true, forward: false }])
     expect(w.webContents.loads).toEqual([pageUrl('dictation-highlight')])
     expect(w.webContents.openWindowFromPage('https://example.test/')).toBe('deny')
     expect(w.webContents.navigateFromPage('https://example.test/')).toBeNull()
-
-    setPlatform('linux')
-    const other = new HighlightWindow()
-    other.preload()
-    expect(win(other).options).not.toHaveProperty('type')
   })
 
   it('logs a failed load of its page and stays', async () => {

@@ -3,6 +3,7 @@ import { useFakeTime } from '../../../test/fixtures/fake-time'
 import { makeDisplay, screen } from '../../../test/electron/screen'
 import { setPlatform } from '../../../test/electron/platform'
 import { windowDouble, windowsDouble, type BrowserWindowDouble } from '../../../test/electron/windows'
+import { floatingWindowOptions } from '../page-window'
 import { quitCancelled, quitStarting } from '../quitting'
 import { pageUrl } from '../shell-pages'
 import { OverlayWindow, overlayBounds } from './overlay-window'
@@ -55,27 +56,9 @@ describe('the window', () => {
     const overlay = new OverlayWindow()
     overlay.preload()
     const w = win(overlay)
-    // Exactly these options: anything more (a size limit, a focus or web setting) would change how the bar behaves.
-    expect(w.options).toEqual({
-      width: 720,
-      height: 320,
-      show: false,
-      frame: false,
-      transparent: true,
-      backgroundColor: '#00000000',
-      hasShadow: false,
-      resizable: false,
-      movable: false,
-      minimizable: false,
-      maximizable: false,
-      fullscreenable: false,
-      skipTaskbar: true,
-      focusable: false,
-      acceptFirstMouse: true,
-      alwaysOnTop: true,
-      type: 'panel',
-      webPreferences: { preload: expect.stringMatching(/preload[\\/]index\.js$/), sandbox: true, contextIsolation: true, nodeIntegration: false, backgroundThrottling: false },
-    })
+    // The floating windows' options with exactly these additions: anything more (a size limit, a focus
+    // or web setting) would change how the bar behaves.
+    expect(w.options).toEqual({ ...floatingWindowOptions(), width: 720, height: 320, acceptFirstMouse: true })
     expect(w.alwaysOnTopHistory).toEqual([{ flag: true, level: 'screen-saver', relativeLevel: undefined }])
     expect(w.visibleOnAllWorkspacesHistory).toEqual([{ visible: true, options: { visibleOnFullScreen: true, skipTransformProcessType: true } }])
     expect(w.mouseEventsHistory).toEqual([{ ignore: true, forward: true }])
@@ -84,11 +67,6 @@ describe('the window', () => {
     expect(w.webContents.openWindowFromPage('https://example.test/')).toBe('deny')
     expect(w.webContents.navigateFromPage('https://example.test/')).toBeNull()
     expect(overlay.pageId).toBe(w.webContents.id)
-
-    setPlatform('win32')
-    const other = new OverlayWindow()
-    other.preload()
-    expect(win(other).options).not.toHaveProperty('type')
   })
 
   it('logs a failed load of its page and stays', async () => {
