@@ -136,12 +136,12 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
   readonly fieldReader: FocusedFieldReader | null
   private readonly highlighting = new HighlightLoop(this)
   armedCapture: Promise<CapturedField | null> | null = null
-  engine: WebContents | null = null
+  private engine: WebContents | null = null
   engineLanguages: KeptLanguages | null = null
   engineMicrophones: KeptMicrophones | null = null
   session: DictationSession | null = null
   nextSessionId = 1
-  phaseTimer: Timer | null = null
+  private phaseTimer: Timer | null = null
   keyMonitor: KeyMonitor | null = null
   pushToTalk: PushToTalk | null = null
   private readonly accessibility = new AccessibilityWatch(this)
@@ -149,7 +149,7 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
   preferences: DictationPreferences
   registeredAccelerator: string | null = null
   shortcutTaken: string | null = null
-  readonly wiredEngines = new WeakSet<WebContents>()
+  private readonly wiredEngines = new WeakSet<WebContents>()
   hoverTarget: Promise<TargetWindow> | null = null
   /** The tray icon with its menu, and the idle bar's snooze. */
   private readonly trayMenu: DictationTray
