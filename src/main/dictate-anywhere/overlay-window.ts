@@ -45,11 +45,11 @@ export class OverlayWindow {
   lastState: OverlayState | null = null
   private hideTimer: ReturnType<typeof setTimeout> | null = null
   displayId: number | null = null
-  followsCursor = true
+  private followsCursor = true
   private followTimer: ReturnType<typeof setInterval> | null = null
-  followPausedUntil = 0
+  private followPausedUntil = 0
   isInteractive = false
-  lastPointer: PointerPosition | null = null
+  private lastPointer: PointerPosition | null = null
   private moveTarget: Display | null = null
   private moveTimer: ReturnType<typeof setTimeout> | null = null
   private readonly onDisplaysChanged = (): void => this.keepOnScreen()
