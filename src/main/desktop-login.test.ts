@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { Server } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { useFakeTime } from '../../test/fixtures/fake-time'
 import { app, appDouble } from '../../test/electron/app'
 import { systemState } from '../../test/electron/system'
 import { hiddenWindow, windowsDouble, type BrowserWindowDouble } from '../../test/electron/windows'
@@ -101,7 +102,7 @@ describe('starting a sign-in', () => {
   })
 
   it('gives up after ten minutes: the server closes silently', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    useFakeTime()
     const s = await start(hiddenWindow())
     vi.advanceTimersByTime(599_999)
     expect((await callback(`${s.redirect}?state=${s.state}`)).status).toBe(404)
@@ -295,7 +296,7 @@ describe('completing the sign-in', () => {
   })
 
   it('gives up on a token request that gets no answer within 30 seconds', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    useFakeTime()
     const window = hiddenWindow()
     const { loadsBefore } = await signIn(window, null, 'never')
     vi.advanceTimersByTime(29_999)

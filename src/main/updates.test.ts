@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useFakeTime } from '../../test/fixtures/fake-time'
 import { dialogDouble } from '../../test/electron/dialog'
 import { reporterDouble } from '../../test/fakes/sentry-electron-main'
 import { FakeUpdater } from '../../test/fakes/updater'
@@ -144,7 +145,7 @@ describe('automatic updates', () => {
   })
 
   it('a failed check logs and reports, and the next check still runs 6 hours later', async () => {
-    vi.useFakeTimers()
+    useFakeTime()
     const { updates, updater } = await load()
     const first = new Error('offline')
     const second = new Error('still offline')

@@ -13,10 +13,6 @@ import { waitUntil } from '../fixtures/wait-until'
 import { IdentityServer } from '../identity-server'
 import { startShell } from './shell'
 
-vi.mock('../../src/main/dictate-anywhere/automation-kit', async (importOriginal) =>
-  (await import('../fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
-)
-
 let identity: IdentityServer
 
 beforeEach(async () => {
