@@ -9,7 +9,7 @@ const code = readFileSync(file, 'utf8')
 const loads = [...code.matchAll(/\b(require|import)\s*\(\s*([^)]*?)\s*\)|^\s*import\s[^;]*?from\s*(['"][^'"]*['"])/gm)].map((m) =>
   (m[2] ?? m[3] ?? '').trim(),
 )
-const foreign = loads.filter((spec) => spec !== '"electron"' && spec !== "'electron'")
+const foreign = loads.filter((name) => name !== '"electron"' && name !== "'electron'")
 
 if (loads.length === 0 || foreign.length > 0) {
   console.error(`check-preload: ${file} must require "electron" and nothing else; it loads: ${loads.join(', ') || 'nothing'}`)
