@@ -28,9 +28,9 @@ export default defineConfig({
           name: 'main',
           environment: 'node',
           include: ['src/main/**/*.test.ts', 'src/bridge/**/*.test.ts', 'src/shared/**/*.test.ts', 'src/catalogue/**/*.test.ts', 'config/**/*.test.ts', 'test/**/*.test.ts'],
-          exclude: ['**/*.desktop.test.ts', '**/*.browser.test.ts', '**/node_modules/**'],
+          exclude: ['**/*.desktop.test.ts', '**/*.browser.test.ts', '**/*.shell.test.ts', '**/node_modules/**'],
           setupFiles: ['test/electron/setup.ts'],
-          benchmark: { include: ['src/main/**/*.bench.ts', 'src/bridge/**/*.bench.ts', 'test/**/*.bench.ts'], exclude: ['**/*.desktop.bench.ts'] },
+          benchmark: { include: ['src/main/**/*.bench.ts', 'src/bridge/**/*.bench.ts', 'test/**/*.bench.ts'], exclude: ['**/*.desktop.bench.ts', '**/*.shell.bench.ts'] },
         },
       },
       {
@@ -63,6 +63,23 @@ export default defineConfig({
             }),
             instances: [{ browser: 'chromium' }],
           },
+        },
+      },
+      {
+        // The real main module against the double, with every window's page in a real Chromium
+        // running the built bridge and pages (built first when missing or stale).
+        extends: true,
+        resolve: { alias: electronDouble },
+        test: {
+          name: 'shell',
+          environment: 'node',
+          include: ['test/shell/**/*.shell.test.ts'],
+          setupFiles: ['test/electron/setup.ts'],
+          // Each file drives its own Chromium on real time; one at a time keeps the timing honest.
+          fileParallelism: false,
+          testTimeout: 60_000,
+          hookTimeout: 180_000,
+          benchmark: { include: ['test/shell/**/*.shell.bench.ts'] },
         },
       },
       {

@@ -38,6 +38,7 @@ let contents: WebContentsDouble[] = []
 let focused: BrowserWindowDouble | null = null
 let scripted: ScriptedLoad[] = []
 let securityFaults: string[] = []
+let loadResolver: ((url: string) => LoadOutcome | undefined) | null = null
 
 export class FrameDouble
   implements Pick<Electron.WebFrameMain, 'url' | 'name' | 'processId' | 'routingId' | 'frameTreeNodeId' | 'origin' | 'detached' | 'isDestroyed'>
@@ -125,7 +126,7 @@ function matches(match: Matcher, url: string): boolean {
 
 function outcomeFor(url: string): LoadOutcome {
   const found = scripted.find((s) => matches(s.match, url))
-  if (found === undefined) return { kind: 'ok' }
+  if (found === undefined) return loadResolver?.(url) ?? { kind: 'ok' }
   found.times -= 1
   if (found.times === 0) scripted = scripted.filter((s) => s !== found)
   return found.outcome
@@ -901,6 +902,13 @@ export const windowsDouble = {
   redirectLoad(match: Matcher, to: string, times = Infinity): void {
     windowsDouble.scriptLoad(match, { kind: 'redirect', to }, times)
   },
+  /**
+   * Decides the outcome of every load that no script matches (undefined: it loads). A harness that
+   * stands real servers behind the addresses answers from the same routing the servers use.
+   */
+  resolveLoadsWith(resolver: ((url: string) => LoadOutcome | undefined) | null): void {
+    loadResolver = resolver
+  },
   get all(): BrowserWindowDouble[] {
     return allWindows()
   },
@@ -927,4 +935,5 @@ export function resetWindows(): void {
   focused = null
   scripted = []
   securityFaults = []
+  loadResolver = null
 }

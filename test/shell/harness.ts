@@ -1,0 +1,227 @@
+// The whole shell as close to the running app as this machine allows: the real main module
+// (src/main/index.ts) in Node against the Electron double, and for every window the double makes, a
+// real Chromium page (one browser context per window) that runs the built bridge and the built page
+// application. Local page addresses are served over 127.0.0.1 by the app's own scheme handler, the
+// hosted application's address by the stand-in hosted application, and nothing else is reachable.
+//
+// The test file mocks the automation kit (and, for a field reader, the native module) as the other
+// integration tests do; `startWholeShell` does the rest. A file starts one browser and the two
+// servers for all its tests (`openHarness` in beforeAll) and one shell per test.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { basename, dirname, join } from 'node:path'
+import { protocol } from 'electron'
+import { chromium, type Browser, type Locator } from 'playwright-core'
+import { vi } from 'vitest'
+import type { DictationPreferences } from '../../src/shared/dictation-preferences'
+import { DICTATION_HIGHLIGHT_URL, DICTATION_OVERLAY_URL, SCHEME, isShellPage, serveShellPages } from '../../src/main/shell-pages'
+import { app, appDouble, settle } from '../electron/app'
+import { setPlatform, type PlatformName } from '../electron/platform'
+import { screen } from '../electron/screen'
+import { BrowserWindowDouble, windowDouble, windowsDouble } from '../electron/windows'
+import { dropSignalListeners } from '../fixtures/process-signals'
+import { browserBundle } from './bundle'
+import { BUILT_PAGES, BUILT_PRELOAD, REPO_ROOT, builtApp } from './built-app'
+import type { HostedPageScript } from './hosted-page'
+import { MirroredWindow, readPreload } from './mirror'
+import { PageServer, StandInHostedApp } from './stand-in-server'
+
+export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+export const SCREENSHOTS = join(REPO_ROOT, 'test-results', 'shell-screenshots')
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--font-render-hinting=none',
+  // Names resolve to nothing but the loopback address: no page can reach beyond this machine.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+]
+
+/** What a file shares across its tests: the browser, the page server and the stand-in hosted application. */
+export interface Harness {
+  browser: Browser
+  pages: PageServer
+  hosted: StandInHostedApp
+  close(): Promise<void>
+}
+
+let hostedScript: HostedPageScript = {}
+
+export async function openHarness(): Promise<Harness> {
+  await builtApp()
+  const [browser, pages, hostedBundle] = await Promise.all([
+    chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS }),
+    PageServer.start(),
+    browserBundle('test/shell/hosted-page.ts'),
+  ])
+  const hosted = await StandInHostedApp.start(() => hostedBundle)
+  return {
+    browser,
+    pages,
+    hosted,
+    async close() {
+      await Promise.allSettled([browser.close(), pages.close(), hosted.close()])
+    },
+  }
+}
+
+export interface WholeShellOptions {
+  platform?: PlatformName
+  preferences?: Partial<DictationPreferences>
+  setupCompleted?: boolean
+  /** What the stand-in engine page does; it registers once loaded unless `register` is false. */
+  script?: HostedPageScript
+  /** The stand-in hosted application has a signed-in session (default true). */
+  signedIn?: boolean
+  /** More scripts and bindings for a window's pages, ahead of the page's own scripts. */
+  extras?: (window: BrowserWindowDouble) => { scripts: string[]; bindings: Record<string, (...args: never[]) => unknown> }
+}
+
+export interface WholeShell {
+  main: BrowserWindowDouble
+  bar: BrowserWindowDouble
+  /** The highlight window; only where fields can be read. */
+  highlight: BrowserWindowDouble | undefined
+  /** The Chromium page of a window. */
+  view(window: BrowserWindowDouble): MirroredWindow
+  /** Waits until every page has caught up with the double. */
+  idle(): Promise<void>
+  /** Evaluates `fn` in the stand-in engine page, on `window.hostedApp`. */
+  engine<R, A = undefined>(fn: (app: EngineHandle, arg: A) => R | Promise<R>, arg?: A): Promise<R>
+  /** Moves the system pointer to a screen point; a window under it that takes or forwards the mouse sees it move. */
+  moveCursor(point: { x: number; y: number }): Promise<void>
+  /** A real click at an element of a window's page, as the user makes it: the pointer goes there first. */
+  click(window: BrowserWindowDouble, target: Locator, options?: { button?: 'left' | 'right' }): Promise<void>
+  /** A picture of a window's page, in the screenshot folder. */
+  screenshot(window: BrowserWindowDouble, name: string): Promise<string>
+  /** Content-policy violations, console errors and harness faults of every page so far. */
+  problems(): string[]
+  close(): Promise<void>
+}
+
+/** What a test reaches in the engine page: the stand-in's records and controls. */
+export type EngineHandle = import('../hosted-app/hosted-app').HostedApp
+
+export async function startWholeShell(harness: Harness, o: WholeShellOptions = {}): Promise<WholeShell> {
+  const platform = o.platform ?? 'linux'
+  setPlatform(platform)
+  const file = { app: { setupCompleted: o.setupCompleted ?? true, openWindowAtLaunch: true }, ...(o.preferences ? { dictation: o.preferences } : {}) }
+  writeFileSync(join(appDouble.userData, 'tavrin-settings.json'), JSON.stringify(file))
+  dropSignalListeners()
+  vi.stubEnv('TAVRIN_APP_URL', harness.hosted.origin)
+  hostedScript = o.script ?? {}
+  harness.hosted.signedIn = o.signedIn ?? true
+  if (!harness.hosted.isUp) await harness.hosted.comeBack()
+  windowsDouble.resolveLoadsWith((url) => harness.hosted.outcomeFor(url))
+
+  const [bridgeShim] = await Promise.all([browserBundle('test/shell/page-bridge.ts')])
+  const preload = readPreload(BUILT_PRELOAD)
+  const mirrors = new Map<BrowserWindowDouble, MirroredWindow>()
+  const realUrl = (url: string): string | null => {
+    if (isShellPage(url)) return harness.pages.realUrl(url)
+    if (URL.canParse(url) && new URL(url).origin === harness.hosted.origin) return url
+    return null
+  }
+  app.on('browser-window-created', (_event: unknown, window: BrowserWindowDouble) => {
+    mirrors.set(window, new MirroredWindow(window, { browser: harness.browser, bridgeShim, preload, platform, realUrl, extras: (w) => withHostedScript(w, o.extras) }))
+  })
+
+  vi.resetModules()
+  const { currentMainWindow } = await import('../../src/main/main-window')
+  await import('../../src/main/index')
+  await appDouble.becomeReady()
+  // The main process installed its scheme handler over the page folder beside its own code, which in
+  // a test is the source folder; the same handler serves the built pages, as it does in the app.
+  protocol.unhandle(SCHEME)
+  serveShellPages(BUILT_PAGES)
+  await settle()
+
+  const main = windowDouble(currentMainWindow())
+  const byUrl = (url: string) => windowsDouble.all.find((w) => w.webContents.getURL() === url)
+  const bar = byUrl(DICTATION_OVERLAY_URL)
+  if (bar === undefined) throw new Error('the bar window was not made ahead of its use')
+  for (const window of windowsDouble.all) checkPreload(window)
+  const view = (window: BrowserWindowDouble): MirroredWindow => {
+    const mirror = mirrors.get(window)
+    if (mirror === undefined) throw new Error(`window ${window.id} has no page in Chromium`)
+    return mirror
+  }
+  const idle = async (): Promise<void> => {
+    for (const mirror of mirrors.values()) await mirror.idle()
+  }
+
+  const shell: WholeShell = {
+    main,
+    bar,
+    highlight: byUrl(DICTATION_HIGHLIGHT_URL),
+    view,
+    idle,
+    async engine(fn, arg) {
+      const page = view(main).page
+      await page.waitForFunction(() => (window as unknown as { hostedApp?: unknown }).hostedApp !== undefined)
+      return page.evaluate(
+        ([source, value]) => {
+          const run = new Function(`return (${source})`)() as (app: unknown, arg: unknown) => unknown
+          return run((window as unknown as { hostedApp: unknown }).hostedApp, value)
+        },
+        [fn.toString(), arg] as const,
+      ) as Promise<never>
+    },
+    async moveCursor(point) {
+      screen.setCursor(point)
+      for (const [window, mirror] of mirrors) {
+        if (!window.isVisible()) continue
+        const b = window.getBounds()
+        const inside = point.x >= b.x && point.y >= b.y && point.x < b.x + b.width && point.y < b.y + b.height
+        const mouse = window.mouseEvents
+        // A window that ignores the mouse without forwarding never hears of the pointer.
+        if (!inside || (mouse?.ignore === true && !mouse.forward)) continue
+        await mirror.page.mouse.move(point.x - b.x, point.y - b.y)
+      }
+    },
+    async click(window, target, options = {}) {
+      if (!window.isVisible()) throw new Error('a click on a hidden window reaches nothing')
+      const box = await target.boundingBox()
+      if (box === null) throw new Error('the element to click is not drawn')
+      const b = window.getBounds()
+      const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }
+      await shell.moveCursor({ x: b.x + at.x, y: b.y + at.y })
+      // The click reaches the page only once the window takes the mouse; until then it falls through.
+      const until = Date.now() + 3000
+      while (window.mouseEvents?.ignore === true) {
+        if (Date.now() > until) throw new Error('the window still lets clicks through: the click would reach the application below')
+        await new Promise((done) => setTimeout(done, 20))
+      }
+      await view(window).page.mouse.click(at.x, at.y, { button: options.button ?? 'left' })
+    },
+    async screenshot(window, name) {
+      mkdirSync(SCREENSHOTS, { recursive: true })
+      const path = join(SCREENSHOTS, `${name}.png`)
+      // The floating windows are transparent: the picture keeps that.
+      await view(window).page.screenshot({ path, omitBackground: window !== main, animations: 'allow' })
+      return path
+    },
+    problems: () => [...mirrors.values()].flatMap((m) => m.problems),
+    async close() {
+      await Promise.allSettled([...mirrors.values()].map((m) => m.close()))
+      mirrors.clear()
+      vi.unstubAllEnvs()
+      dropSignalListeners()
+    },
+  }
+  return shell
+}
+
+// Every window names the one bridge file; the harness runs that same built file in each page.
+function checkPreload(window: BrowserWindowDouble): void {
+  const preload = window.webContents.webPreferences.preload ?? ''
+  if (basename(preload) !== 'index.js' || basename(dirname(preload)) !== 'preload') throw new Error(`window ${window.id} does not run the bridge: ${preload}`)
+}
+
+function withHostedScript(window: BrowserWindowDouble, extras: WholeShellOptions['extras']) {
+  const more = extras?.(window) ?? { scripts: [], bindings: {} }
+  return { scripts: more.scripts, bindings: { ...more.bindings, __tavrinHostedScript: () => hostedScript } }
+}
