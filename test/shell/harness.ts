@@ -94,7 +94,7 @@ export interface WholeShell {
   /** Moves the system pointer to a screen point; a window under it that takes or forwards the mouse sees it move. */
   moveCursor(point: { x: number; y: number }): Promise<void>
   /** A real click at an element of a window's page, as the user makes it: the pointer goes there first. */
-  click(window: BrowserWindowDouble, target: Locator, options?: { button?: 'left' | 'right' }): Promise<void>
+  click(window: BrowserWindowDouble, target: Locator, options?: { button?: 'left' | 'right'; patienceMs?: number }): Promise<void>
   /** A picture of a window's page, in the screenshot folder. */
   screenshot(window: BrowserWindowDouble, name: string): Promise<string>
   /** Content-policy violations, console errors and harness faults of every page so far. */
@@ -153,6 +153,8 @@ export async function startWholeShell(harness: Harness, o: WholeShellOptions = {
     for (const mirror of mirrors.values()) await mirror.idle()
   }
 
+  // Every window made at start-up has its page in Chromium and has caught up before the test begins.
+  await idle()
   const shell: WholeShell = {
     main,
     bar,
@@ -190,7 +192,7 @@ export async function startWholeShell(harness: Harness, o: WholeShellOptions = {
       const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }
       await shell.moveCursor({ x: b.x + at.x, y: b.y + at.y })
       // The click reaches the page only once the window takes the mouse; until then it falls through.
-      const until = Date.now() + 3000
+      const until = Date.now() + (options.patienceMs ?? 3000)
       while (window.mouseEvents?.ignore === true) {
         if (Date.now() > until) throw new Error('the window still lets clicks through: the click would reach the application below')
         await new Promise((done) => setTimeout(done, 20))

@@ -1,6 +1,6 @@
 // The per-file set-up of a whole-shell test: one harness for the file, one shell per test, and after
 // each test the check that no page saw a content-policy violation, a console error or a harness fault.
-import { afterAll, afterEach, beforeAll, expect } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest'
 import { openHarness, startWholeShell, type Harness, type WholeShell, type WholeShellOptions } from './harness'
 
 export function useWholeShell(): (options?: WholeShellOptions) => Promise<WholeShell> {
@@ -13,6 +13,9 @@ export function useWholeShell(): (options?: WholeShellOptions) => Promise<WholeS
   afterAll(async () => {
     await harness?.close()
   })
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  })
   afterEach(async () => {
     const started = shell
     shell = undefined
@@ -20,6 +23,7 @@ export function useWholeShell(): (options?: WholeShellOptions) => Promise<WholeS
     await started.idle()
     const problems = started.problems()
     await started.close()
+    vi.restoreAllMocks()
     expect(problems, 'content-policy violations, console errors and harness faults of every page').toEqual([])
   })
 
