@@ -115,6 +115,13 @@ export interface Popup {
   options: Electron.PopupOptions | undefined
 }
 
+let popped: Menu[] = []
+
+/** Every menu popped up anywhere (`menu.popup`), in order. */
+export function poppedUpMenus(): readonly Menu[] {
+  return popped
+}
+
 export class Menu implements Pick<Electron.Menu, 'popup' | 'closePopup'> {
   static applicationMenu: Menu | null = null
 
@@ -139,6 +146,7 @@ export class Menu implements Pick<Electron.Menu, 'popup' | 'closePopup'> {
 
   popup(options?: Electron.PopupOptions): void {
     this.popups.push({ options })
+    popped.push(this)
   }
 
   closePopup(): void {}
@@ -220,5 +228,6 @@ export class Tray
 
 export function resetTray(): void {
   Tray.instances = []
+  popped = []
   Menu.applicationMenu = null
 }

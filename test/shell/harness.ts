@@ -17,6 +17,7 @@ import { DICTATION_HIGHLIGHT_URL, DICTATION_OVERLAY_URL, SCHEME, isShellPage, se
 import { app, appDouble, settle } from '../electron/app'
 import { setPlatform, type PlatformName } from '../electron/platform'
 import { screen } from '../electron/screen'
+import { session } from '../electron/web'
 import { BrowserWindowDouble, windowDouble, windowsDouble } from '../electron/windows'
 import { dropSignalListeners } from '../fixtures/process-signals'
 import { browserBundle } from './bundle'
@@ -76,13 +77,15 @@ export interface WholeShellOptions {
   script?: HostedPageScript
   /** The stand-in hosted application has a signed-in session (default true). */
   signedIn?: boolean
-  /** More scripts and bindings for a window's pages, ahead of the page's own scripts. */
-  extras?: (window: BrowserWindowDouble) => { scripts: string[]; bindings: Record<string, (...args: never[]) => unknown> }
+  /** A SpeechMike on every page's WebHID, shown to the pages the main process's device rule allows. */
+  speechMike?: boolean
 }
 
 export interface WholeShell {
   main: BrowserWindowDouble
   bar: BrowserWindowDouble
+  /** The stand-in hosted application's server, which a test can take away and bring back. */
+  hosted: StandInHostedApp
   /** The highlight window; only where fields can be read. */
   highlight: BrowserWindowDouble | undefined
   /** The Chromium page of a window. */
@@ -117,7 +120,7 @@ export async function startWholeShell(harness: Harness, o: WholeShellOptions = {
   if (!harness.hosted.isUp) await harness.hosted.comeBack()
   windowsDouble.resolveLoadsWith((url) => harness.hosted.outcomeFor(url))
 
-  const [bridgeShim] = await Promise.all([browserBundle('test/shell/page-bridge.ts')])
+  const [bridgeShim, fakeHid] = await Promise.all([browserBundle('test/shell/page-bridge.ts'), o.speechMike === true ? browserBundle('test/shell/fake-webhid.ts') : null])
   const preload = readPreload(BUILT_PRELOAD)
   const mirrors = new Map<BrowserWindowDouble, MirroredWindow>()
   const realUrl = (url: string): string | null => {
@@ -126,7 +129,7 @@ export async function startWholeShell(harness: Harness, o: WholeShellOptions = {
     return null
   }
   app.on('browser-window-created', (_event: unknown, window: BrowserWindowDouble) => {
-    mirrors.set(window, new MirroredWindow(window, { browser: harness.browser, bridgeShim, preload, platform, realUrl, extras: (w) => withHostedScript(w, o.extras) }))
+    mirrors.set(window, new MirroredWindow(window, { browser: harness.browser, bridgeShim, preload, platform, realUrl, extras: (w) => pageExtras(w, fakeHid) }))
   })
 
   vi.resetModules()
@@ -158,6 +161,7 @@ export async function startWholeShell(harness: Harness, o: WholeShellOptions = {
   const shell: WholeShell = {
     main,
     bar,
+    hosted: harness.hosted,
     highlight: byUrl(DICTATION_HIGHLIGHT_URL),
     view,
     idle,
@@ -186,10 +190,22 @@ export async function startWholeShell(harness: Harness, o: WholeShellOptions = {
     },
     async click(window, target, options = {}) {
       if (!window.isVisible()) throw new Error('a click on a hidden window reaches nothing')
-      const box = await target.boundingBox()
-      if (box === null) throw new Error('the element to click is not drawn')
       const b = window.getBounds()
-      const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }
+      const page = view(window).page
+      // Where the element is once it stands still: hovering may grow what lies under the pointer.
+      const centre = async () => {
+        await target.waitFor({ state: 'visible' })
+        let last = ''
+        for (;;) {
+          const box = await target.boundingBox()
+          if (box === null) throw new Error('the element to click is not drawn')
+          const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }
+          if (JSON.stringify(at) === last) return at
+          last = JSON.stringify(at)
+          await page.waitForTimeout(60)
+        }
+      }
+      let at = await centre()
       await shell.moveCursor({ x: b.x + at.x, y: b.y + at.y })
       // The click reaches the page only once the window takes the mouse; until then it falls through.
       const until = Date.now() + (options.patienceMs ?? 3000)
@@ -197,13 +213,28 @@ export async function startWholeShell(harness: Harness, o: WholeShellOptions = {
         if (Date.now() > until) throw new Error('the window still lets clicks through: the click would reach the application below')
         await new Promise((done) => setTimeout(done, 20))
       }
-      await view(window).page.mouse.click(at.x, at.y, { button: options.button ?? 'left' })
+      const settled = await centre()
+      if (settled.x !== at.x || settled.y !== at.y) {
+        at = settled
+        await shell.moveCursor({ x: b.x + at.x, y: b.y + at.y })
+      }
+      await page.mouse.click(at.x, at.y, { button: options.button ?? 'left' })
     },
     async screenshot(window, name) {
       mkdirSync(SCREENSHOTS, { recursive: true })
       const path = join(SCREENSHOTS, `${name}.png`)
+      const page = view(window).page
+      // Entries and transitions at rest: the picture shows the state, not a frame of its arrival.
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+            .map((animation) => animation.finished.catch(() => undefined)),
+        ),
+      )
       // The floating windows are transparent: the picture keeps that.
-      await view(window).page.screenshot({ path, omitBackground: window !== main, animations: 'allow' })
+      await page.screenshot({ path, omitBackground: window !== main, animations: 'allow' })
       return path
     },
     problems: () => [...mirrors.values()].flatMap((m) => m.problems),
@@ -223,7 +254,15 @@ function checkPreload(window: BrowserWindowDouble): void {
   if (basename(preload) !== 'index.js' || basename(dirname(preload)) !== 'preload') throw new Error(`window ${window.id} does not run the bridge: ${preload}`)
 }
 
-function withHostedScript(window: BrowserWindowDouble, extras: WholeShellOptions['extras']) {
-  const more = extras?.(window) ?? { scripts: [], bindings: {} }
-  return { scripts: more.scripts, bindings: { ...more.bindings, __tavrinHostedScript: () => hostedScript } }
+function pageExtras(window: BrowserWindowDouble, fakeHid: string | null) {
+  const bindings: Record<string, (...args: never[]) => unknown> = { __tavrinHostedScript: () => hostedScript }
+  if (fakeHid === null) return { scripts: [], bindings }
+  bindings.__tavrinDevicePermission = (vendorId: number, productId: number) => {
+    const handler = session.defaultSession.devicePermissionHandler
+    // A standard scheme's origin, as Chromium names it (Node's URL gives other schemes none).
+    const url = new URL(window.webContents.getURL())
+    const origin = `${url.protocol}//${url.host}`
+    return handler?.({ deviceType: 'hid', origin, device: { vendorId, productId } } as unknown as Electron.DevicePermissionHandlerHandlerDetails) ?? false
+  }
+  return { scripts: [fakeHid], bindings }
 }
