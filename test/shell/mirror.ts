@@ -85,7 +85,8 @@ export class MirroredWindow {
     for (const [name, binding] of Object.entries(extras.bindings)) await this.context.exposeBinding(name, (_source, ...args: unknown[]) => (binding as (...a: unknown[]) => unknown)(...args))
     await this.context.route('**/*', (route) => this.request(route))
     await this.context.addInitScript({
-      content: `window.__tavrinPlatform = ${JSON.stringify(this.setup.platform)};\n${this.setup.bridgeShim}\n;(function (require, process) {\n${this.setup.preload}\n})(window.__tavrinRequire, window.__tavrinProcess);\ndelete window.__tavrinRequire;\ndelete window.__tavrinProcess;`,
+      // Chromium's own error page (a load that failed) gets no bridge.
+      content: `if (location.protocol === 'http:') {\nwindow.__tavrinPlatform = ${JSON.stringify(this.setup.platform)};\n${this.setup.bridgeShim}\n;(function (require, process) {\n${this.setup.preload}\n})(window.__tavrinRequire, window.__tavrinProcess);\ndelete window.__tavrinRequire;\ndelete window.__tavrinProcess;\n}`,
     })
     for (const script of extras.scripts) await this.context.addInitScript({ content: script })
     this.page = await this.context.newPage()
