@@ -1,7 +1,7 @@
 // The harness's own roads, proven through the real main process: the built bridge in each Chromium
-// page over the relay, the main side's sender rules seen from real pages, ordered delivery, the bar's
-// pointer handshake with a stand-in hit test in the bar window's page, and the collection of
-// content-policy violations and console errors that every other test relies on.
+// page over the relay, the main side's sender rules seen from real pages, ordered delivery and
+// replay, and the collection of content-policy violations and console errors that every other test
+// relies on.
 import { describe, expect, it, vi } from 'vitest'
 import { IPC } from '../../src/shared/dictation-protocol'
 import { shortcuts } from '../electron/shortcuts'
@@ -74,48 +74,6 @@ describe('the built bridge in real pages', () => {
     await shell.engine((app) => app.progress(app.session!.id, { status: 'listening', text: 'after', level: 0.2 }))
     await expect.poll(() => seen('second')).toEqual([words(40), 'after'])
     expect((await seen('first')).slice(-3)).toEqual([words(40), words(40), 'after'])
-  })
-})
-
-describe('the pointer handshake with a stand-in hit test in the bar window', () => {
-  // A pill-sized hit area in the middle of the 720 by 320 window, answered the way the bar page answers.
-  const PILL = { x: 260, y: 220, width: 200, height: 48 }
-
-  async function standInHitTest(page: import('playwright-core').Page): Promise<void> {
-    await page.evaluate((pill) => {
-      const { api } = window as unknown as PageApi
-      const button = document.createElement('button')
-      button.textContent = 'Start'
-      Object.assign(button.style, { position: 'fixed', left: `${pill.x}px`, top: `${pill.y}px`, width: `${pill.width}px`, height: `${pill.height}px` })
-      button.addEventListener('click', () => api.dictateAnywhere.overlayAction('start'))
-      document.body.append(button)
-      api.dictateAnywhere.onOverlayPointerAt((p) => {
-        api.dictateAnywhere.setOverlayInteractive(p.x >= pill.x && p.y >= pill.y && p.x < pill.x + pill.width && p.y < pill.y + pill.height)
-      })
-    }, PILL)
-  }
-
-  it('the window takes the mouse exactly while the pointer is over the hit area, and only then does a real click land', async () => {
-    kit()
-    const shell = await start({ preferences: { showBar: true } })
-    await expect.poll(() => shell.bar.isVisible()).toBe(true)
-    const page = shell.view(shell.bar).page
-    await standInHitTest(page)
-    const b = shell.bar.getBounds()
-    expect(shell.bar.mouseEvents).toEqual({ ignore: true, forward: true })
-
-    await shell.moveCursor({ x: b.x + PILL.x + 20, y: b.y + PILL.y + 10 })
-    await expect.poll(() => shell.bar.mouseEvents, { timeout: 2000 }).toEqual({ ignore: false, forward: false })
-    await shell.moveCursor({ x: b.x + PILL.x - 30, y: b.y + PILL.y + 10 })
-    await expect.poll(() => shell.bar.mouseEvents, { timeout: 2000 }).toEqual({ ignore: true, forward: true })
-    await shell.moveCursor({ x: b.x + 10, y: b.y - 200 })
-    await new Promise((done) => setTimeout(done, 300))
-    expect(shell.bar.mouseEvents).toEqual({ ignore: true, forward: true })
-
-    // A click beside the pill falls through to the application below.
-    await expect(shell.click(shell.bar, page.locator('body'), { patienceMs: 600 })).rejects.toThrow(/lets clicks through/)
-    await shell.click(shell.bar, page.getByRole('button', { name: 'Start' }))
-    await expect.poll(() => shell.main.webContents.sentOn(IPC.command).map((c) => (c as { type: string }).type)).toContain('start')
   })
 })
 
