@@ -1,4 +1,5 @@
-// The page application as the app ships it: out/renderer, made by the project's own build. A run
+// The page application and the bridge as the app ships them: out/renderer and out/preload, made by
+// the project's own build. A run
 // of the whole gate builds before it tests; a focused run that finds the build missing or older than
 // its sources builds once itself (under a lock, since several test files may ask at the same time).
 import { spawnSync } from 'node:child_process'
@@ -7,8 +8,10 @@ import { join, resolve } from 'node:path'
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..', '..')
 export const PAGE_FOLDER = join(REPO_ROOT, 'out', 'renderer')
+export const BUILT_PRELOAD = join(REPO_ROOT, 'out', 'preload', 'index.js')
 
-const SOURCES = ['src/renderer', 'src/catalogue', 'src/shared', 'translations', 'electron.vite.config.mts', 'config']
+const SOURCES = ['src/renderer', 'src/bridge', 'src/catalogue', 'src/shared', 'translations', 'electron.vite.config.mts', 'config']
+const OUTPUTS = [join(PAGE_FOLDER, 'index.html'), BUILT_PRELOAD]
 const LOCK = join(REPO_ROOT, 'out', '.pages-build.lock')
 const LOCK_WAIT_MS = 120_000
 
@@ -21,9 +24,8 @@ function newestSource(path: string): number {
 }
 
 function isFresh(): boolean {
-  const index = join(PAGE_FOLDER, 'index.html')
-  if (!existsSync(index)) return false
-  const built = statSync(index).mtimeMs
+  if (!OUTPUTS.every((file) => existsSync(file))) return false
+  const built = Math.min(...OUTPUTS.map((file) => statSync(file).mtimeMs))
   return SOURCES.every((source) => !existsSync(join(REPO_ROOT, source)) || newestSource(join(REPO_ROOT, source)) <= built)
 }
 

@@ -5,16 +5,16 @@
 // arrive here. Used by the page tests, the screenshots and the bench; any later page test can load
 // its route through `startShellPages().open(...)`.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import { extname, join } from 'node:path'
+import { extname } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { protocol } from 'electron'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { build } from 'vite'
 import { APP_IPC } from '../../src/shared/app-channels'
 import type { MainMessages } from '../../src/shared/channels'
 import { PAGES_HOST, SCHEME, serveShellPages } from '../../src/main/shell-pages'
 import { webDouble } from '../electron/web'
-import { builtPages, REPO_ROOT } from './built-pages'
+import { browserBundle } from '../fixtures/browser-bundle'
+import { builtPages } from './built-pages'
 
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 
@@ -77,30 +77,14 @@ export interface ShellPages {
   close(): Promise<void>
 }
 
-let bridgeScript: Promise<string> | undefined
-
 /** The stand-in bridge, bundled once for the browser. */
-function standInBridge(): Promise<string> {
-  bridgeScript ??= build({
-    configFile: false,
-    root: REPO_ROOT,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      emptyOutDir: false,
-      lib: { entry: join(REPO_ROOT, 'test/pages/stand-in-bridge.ts'), formats: ['iife'], name: 'tavrinStandInBridge', fileName: 'stand-in-bridge' },
-    },
-  }).then((result) => {
-    const outputs = Array.isArray(result) ? result : [result]
-    const chunk = outputs.flatMap((output) => ('output' in output ? output.output : [])).find((file) => file.type === 'chunk')
-    if (chunk === undefined || chunk.type !== 'chunk') throw new Error('the stand-in bridge did not bundle')
-    return chunk.code
-  })
-  return bridgeScript
-}
+const standInBridge = (): Promise<string> => browserBundle('test/pages/stand-in-bridge.ts')
 
-async function serve(folder: string, request: IncomingMessage, response: ServerResponse, served: ShellPages['served']): Promise<void> {
+/**
+ * Answers one HTTP request from the handler the app installed for its scheme (installing the app's
+ * own over `folder` when none is), so a browser gets exactly what the scheme serves.
+ */
+export async function serveFromScheme(folder: string, request: IncomingMessage, response: ServerResponse, served: ShellPages['served']): Promise<void> {
   // Each test starts from a fresh Electron double: the handler is installed again whenever it is gone.
   // A test whose app has installed its own handler gets that handler's answers instead.
   if (!protocol.isProtocolHandled(SCHEME)) serveShellPages(folder)
@@ -118,7 +102,7 @@ export async function startShellPages(): Promise<ShellPages> {
   const folder = await builtPages()
   const served: ShellPages['served'] = []
   const server = createServer((request, response) => {
-    serve(folder, request, response, served).catch((error: unknown) => {
+    serveFromScheme(folder, request, response, served).catch((error: unknown) => {
       response.writeHead(500)
       response.end(String(error))
     })

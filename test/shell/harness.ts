@@ -20,13 +20,13 @@ import { screen } from '../electron/screen'
 import { session } from '../electron/web'
 import { BrowserWindowDouble, windowDouble, windowsDouble } from '../electron/windows'
 import { dropSignalListeners } from '../fixtures/process-signals'
-import { browserBundle } from './bundle'
-import { BUILT_PAGES, BUILT_PRELOAD, REPO_ROOT, builtApp } from './built-app'
+import { browserBundle } from '../fixtures/browser-bundle'
+import { BUILT_PRELOAD, PAGE_FOLDER, REPO_ROOT, builtPages } from '../pages/built-pages'
+import { CHROMIUM, settled } from '../pages/harness'
 import type { HostedPageScript } from './hosted-page'
 import { MirroredWindow, readPreload } from './mirror'
 import { PageServer, StandInHostedApp } from './stand-in-server'
 
-export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 export const SCREENSHOTS = join(REPO_ROOT, 'test-results', 'shell-screenshots')
 
 const CHROMIUM_ARGS = [
@@ -52,7 +52,7 @@ export interface Harness {
 let hostedScript: HostedPageScript = {}
 
 export async function openHarness(): Promise<Harness> {
-  await builtApp()
+  await builtPages()
   const [browser, pages, hostedBundle] = await Promise.all([
     chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS }),
     PageServer.start(),
@@ -139,7 +139,7 @@ export async function startWholeShell(harness: Harness, o: WholeShellOptions = {
   // The main process installed its scheme handler over the page folder beside its own code, which in
   // a test is the source folder; the same handler serves the built pages, as it does in the app.
   protocol.unhandle(SCHEME)
-  serveShellPages(BUILT_PAGES)
+  serveShellPages(PAGE_FOLDER)
   await settle()
 
   const main = windowDouble(currentMainWindow())
@@ -225,14 +225,7 @@ export async function startWholeShell(harness: Harness, o: WholeShellOptions = {
       const path = join(SCREENSHOTS, `${name}.png`)
       const page = view(window).page
       // Entries and transitions at rest: the picture shows the state, not a frame of its arrival.
-      await page.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-            .map((animation) => animation.finished.catch(() => undefined)),
-        ),
-      )
+      await settled(page)
       // The floating windows are transparent: the picture keeps that.
       await page.screenshot({ path, omitBackground: window !== main, animations: 'allow' })
       return path

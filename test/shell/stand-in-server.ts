@@ -9,28 +9,15 @@
 // the server answers with, so the main process and Chromium see one world.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { extname } from 'node:path'
-import { PAGES_HOST, SCHEME } from '../../src/main/shell-pages'
 import { net } from '../electron/net'
-import { webDouble } from '../electron/web'
 import { ERR_CONNECTION_REFUSED, ERR_INTERNET_DISCONNECTED, type LoadOutcome } from '../electron/windows'
 import { IdentityServer, TOKEN_PATH } from '../identity-server'
+import { PAGE_FOLDER } from '../pages/built-pages'
+import { serveFromScheme } from '../pages/harness'
 
 export const LOGIN_PATH = '/accounts/login/'
 export const HANDOVER_PATH = '/accounts/desktop/session/'
 export const HOSTED_SCRIPT_PATH = '/__stand-in/hosted.js'
-
-// The double's file fetch names no type; Chromium refuses a module script or style sheet without
-// one. Only a missing type is filled in.
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-}
 
 async function listen(server: Server, port = 0): Promise<number> {
   await new Promise<void>((resolve, reject) => {
@@ -65,7 +52,7 @@ export class PageServer {
     const port = await listen(server)
     const pages = new PageServer(server, `http://127.0.0.1:${port}`)
     server.on('request', (request, response) => {
-      pages.serve(request, response).catch((error: unknown) => {
+      serveFromScheme(PAGE_FOLDER, request, response, pages.served).catch((error: unknown) => {
         response.writeHead(500).end(String(error))
       })
     })
@@ -82,16 +69,6 @@ export class PageServer {
     return stop(this.server)
   }
 
-  private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const path = request.url ?? '/'
-    const answer = await webDouble.request(`${SCHEME}://${PAGES_HOST}${path}`)
-    const headers = Object.fromEntries(answer.headers.entries())
-    const type = CONTENT_TYPES[extname(new URL(path, this.origin).pathname)]
-    if (headers['content-type'] === undefined && type !== undefined) headers['content-type'] = type
-    this.served.push({ path, status: answer.status, csp: answer.headers.get('content-security-policy') })
-    response.writeHead(answer.status, headers)
-    response.end(Buffer.from(await answer.arrayBuffer()))
-  }
 }
 
 type Route = { kind: 'page' } | { kind: 'redirect'; to: string } | { kind: 'token' } | { kind: 'script' } | { kind: 'missing' }
