@@ -69,7 +69,6 @@ describe('hold to talk with the real bar and highlight pages', () => {
     await bar.getByText('Starting…').waitFor()
     await expect.poll(() => shell.highlight!.isVisible()).toBe(true)
     await chip.getByText('Starting…').waitFor()
-    await shell.idle()
     await shell.screenshot(shell.bar, 'hold-1-starting')
     await shell.screenshot(shell.highlight!, 'hold-1-starting-highlight')
 
@@ -82,7 +81,6 @@ describe('hold to talk with the real bar and highlight pages', () => {
     await bar.getByText('Hello there', { exact: true }).waitFor()
     await expect.poll(heights).not.toEqual(quiet)
     await chip.getByText("You're dictating here").waitFor()
-    await shell.idle()
     await shell.screenshot(shell.bar, 'hold-2-listening')
     await shell.screenshot(shell.highlight!, 'hold-2-listening-highlight')
 
@@ -91,13 +89,11 @@ describe('hold to talk with the real bar and highlight pages', () => {
     await bar.getByText('Finishing up…').waitFor()
     await chip.getByText('Finishing up…').waitFor()
     expect(shell.main.webContents.sentOn(IPC.command)).toContainEqual({ type: 'stop', sessionId: id, byKey: true })
-    await shell.idle()
     await shell.screenshot(shell.bar, 'hold-3-finalizing')
 
     await shell.engine((app, session) => app.result(session, 'Hello there.'), id)
     await bar.getByText(`Inserted into ${TARGET}`).waitFor()
     await chip.getByText('Inserted').waitFor()
-    await shell.idle()
     await shell.screenshot(shell.bar, 'hold-4-inserted')
     await shell.screenshot(shell.highlight!, 'hold-4-inserted-highlight')
     expect(keys.pressedChords).toEqual([['LeftControl', 'V']])
@@ -118,7 +114,6 @@ describe('the pointer handshake and real clicks on the bar', () => {
     const bar = shell.view(shell.bar).page
     const pill = bar.locator('[data-slot="idle-pill"]')
     await pill.waitFor()
-    await shell.idle()
     await shell.screenshot(shell.bar, 'pointer-1-idle')
     const b = shell.bar.getBounds()
     const box = (await pill.boundingBox())!
@@ -128,7 +123,6 @@ describe('the pointer handshake and real clicks on the bar', () => {
     await shell.moveCursor(over)
     await expect.poll(() => shell.bar.mouseEvents).toEqual({ ignore: false, forward: false })
     await expect.poll(() => pill.getAttribute('data-hovered')).toBe('true')
-    await shell.idle()
     await shell.screenshot(shell.bar, 'pointer-2-hovered')
     await shell.moveCursor({ x: over.x, y: b.y + 40 })
     await expect.poll(() => shell.bar.mouseEvents).toEqual({ ignore: true, forward: true })
@@ -151,7 +145,6 @@ describe('the pointer handshake and real clicks on the bar', () => {
     const done = bar.getByRole('button', { name: 'Done' })
     await done.waitFor()
     await bar.getByText('Dear Sir', { exact: true }).waitFor()
-    await shell.idle()
     await shell.screenshot(shell.bar, 'pointer-3-toggle-listening')
     await shell.click(shell.bar, done)
     // A click is no key: the stop carries no `byKey`.
@@ -162,17 +155,20 @@ describe('the pointer handshake and real clicks on the bar', () => {
 })
 
 describe('failures on the bar', () => {
+  /** The failure's action, pictured, then clicked for real. */
+  async function act(shell: WholeShell, name: string, picture: string): Promise<void> {
+    const button = shell.view(shell.bar).page.getByRole('button', { name })
+    await button.waitFor()
+    await shell.screenshot(shell.bar, picture)
+    await shell.click(shell.bar, button)
+  }
+
   it('"signed_out": its Open Tavrin action shows the main window', async () => {
     kit()
     const shell = await start({ script: { register: false } })
     shell.main.hide()
     shortcuts.press(TOGGLE)
-    const bar = shell.view(shell.bar).page
-    const open = bar.getByRole('button', { name: 'Open Tavrin' })
-    await open.waitFor()
-    await shell.idle()
-    await shell.screenshot(shell.bar, 'failure-signed-out')
-    await shell.click(shell.bar, open)
+    await act(shell, 'Open Tavrin', 'failure-signed-out')
     await expect.poll(() => shell.main.isVisible()).toBe(true)
   })
 
@@ -182,15 +178,11 @@ describe('failures on the bar', () => {
     await engineReady(shell)
     network.setOnline(false)
     shortcuts.press(TOGGLE)
-    const bar = shell.view(shell.bar).page
-    const retry = bar.getByRole('button', { name: 'Try again' })
-    await retry.waitFor()
-    await shell.idle()
-    await shell.screenshot(shell.bar, 'failure-offline')
+    await shell.view(shell.bar).page.getByRole('button', { name: 'Try again' }).waitFor()
     network.setOnline(true)
-    await shell.click(shell.bar, retry)
+    await act(shell, 'Try again', 'failure-offline')
     await expect.poll(() => commandTypes(shell)).toContain('start')
-    await bar.getByRole('button', { name: 'Done' }).waitFor()
+    await shell.view(shell.bar).page.getByRole('button', { name: 'Done' }).waitFor()
   })
 
   it('"timeout" from the engine: dismissed, the bar goes', async () => {
@@ -200,12 +192,7 @@ describe('failures on the bar', () => {
     shortcuts.press(TOGGLE)
     const id = await sessionId(shell)
     await shell.engine((app, session) => app.failure(session, 'timeout'), id)
-    const bar = shell.view(shell.bar).page
-    const dismiss = bar.getByRole('button', { name: 'Dismiss' })
-    await dismiss.waitFor()
-    await shell.idle()
-    await shell.screenshot(shell.bar, 'failure-timeout')
-    await shell.click(shell.bar, dismiss)
+    await act(shell, 'Dismiss', 'failure-timeout')
     await expect.poll(() => shell.bar.isVisible()).toBe(false)
   })
 })
@@ -226,14 +213,12 @@ describe('the engine\'s locale', () => {
     await expect.poll(() => poppedUpMenus().length).toBe(1)
     expect(poppedUpMenus()[0]!.labels[0]).toBe('Diktieren starten')
     expect(await bar.locator('[data-slot="idle-text"]').textContent()).toContain('Klicken oder')
-    await shell.idle()
     await shell.screenshot(shell.bar, 'locale-de-idle')
 
     shortcuts.press(TOGGLE)
     await sessionId(shell)
     await bar.getByRole('button', { name: 'Fertig' }).waitFor()
     await shell.view(shell.highlight!).page.locator('[data-slot="dictation-highlight-chip"]').getByText('Du diktierst hier').waitFor()
-    await shell.idle()
     await shell.screenshot(shell.bar, 'locale-de-listening')
     await shell.screenshot(shell.highlight!, 'locale-de-highlight')
   })
@@ -256,7 +241,6 @@ describe('a dictation device', () => {
     const lit = await mike((m) => m.lights())
     await expect.poll(() => mike((m) => m.lights().length)).toBeGreaterThan(1)
     expect(lit.length).toBeGreaterThan(0)
-    await shell.idle()
     await shell.screenshot(shell.bar, 'device-listening')
 
     await bar.evaluate((field) => (window as unknown as { speechMike: { buttons(f: number): Promise<void> } }).speechMike.buttons(field), RECORD)

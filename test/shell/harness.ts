@@ -98,7 +98,7 @@ export interface WholeShell {
   moveCursor(point: { x: number; y: number }): Promise<void>
   /** A real click at an element of a window's page, as the user makes it: the pointer goes there first. */
   click(window: BrowserWindowDouble, target: Locator, options?: { button?: 'left' | 'right'; patienceMs?: number }): Promise<void>
-  /** A picture of a window's page, in the screenshot folder. */
+  /** A picture of a window's page once every page has caught up, in the screenshot folder. */
   screenshot(window: BrowserWindowDouble, name: string): Promise<string>
   /** Content-policy violations, console errors and harness faults of every page so far. */
   problems(): string[]
@@ -223,6 +223,7 @@ export async function startWholeShell(harness: Harness, o: WholeShellOptions = {
     async screenshot(window, name) {
       mkdirSync(SCREENSHOTS, { recursive: true })
       const path = join(SCREENSHOTS, `${name}.png`)
+      await idle()
       const page = view(window).page
       // Entries and transitions at rest: the picture shows the state, not a frame of its arrival.
       await settled(page)

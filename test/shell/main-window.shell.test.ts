@@ -35,7 +35,6 @@ describe('the hosted application cannot be loaded', () => {
     shell.main.webContents.reload()
     await expect.poll(() => shell.main.webContents.getURL()).toBe(OFFLINE_URL)
     await page.page.getByText("You're offline", { exact: true }).waitFor()
-    await shell.idle()
     await shell.screenshot(shell.main, 'main-offline')
 
     await page.context.setOffline(true)
@@ -57,7 +56,6 @@ describe('the hosted application cannot be loaded', () => {
     shell.main.webContents.reload()
     await expect.poll(() => shell.main.webContents.getURL()).toBe(APPLICATION_ERROR_URL)
     await page.page.getByText('Something went wrong', { exact: true }).waitFor()
-    await shell.idle()
     await shell.screenshot(shell.main, 'main-application-error')
 
     await shell.click(shell.main, page.page.getByRole('link', { name: /status\.tavrin\.example/ }))
@@ -81,7 +79,6 @@ describe('signing in', () => {
     await expect.poll(() => shell.main.webContents.getURL()).toBe(DESKTOP_LOGIN_URL)
     await page.page.getByText('Sign in to Tavrin', { exact: true }).waitFor()
     expect(shell.main.isVisible()).toBe(true)
-    await shell.idle()
     await shell.screenshot(shell.main, 'main-sign-in')
 
     await shell.click(shell.main, page.page.getByRole('button', { name: 'Sign in with browser' }))
