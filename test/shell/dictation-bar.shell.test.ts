@@ -131,6 +131,7 @@ describe('the pointer handshake and real clicks on the bar', () => {
     await shell.click(shell.bar, pill, { button: 'right' })
     await expect.poll(() => poppedUpMenus().length).toBe(1)
     expect(poppedUpMenus()[0]!.labels).toContain('Start dictating')
+    expect(poppedUpMenus()[0]!.popups[0]?.options?.window).toBe(shell.bar)
 
     // The language chip of the hovered pill and its menu: the pick goes to the preferences and comes back in the state.
     await shell.moveCursor(over)
