@@ -5,6 +5,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { IPC, type EngineCommand } from '../../src/shared/dictation-protocol'
 import { network } from '../electron/net'
+import { screen } from '../electron/screen'
 import { shortcuts } from '../electron/shortcuts'
 import { poppedUpMenus } from '../electron/tray'
 import { FAKE_KEY_CODES as K, FakeAutomationKit, FakeWindow, useFakeKit } from '../fakes/automation-kit'
@@ -120,9 +121,17 @@ describe('the pointer handshake and real clicks on the bar', () => {
     const over = { x: b.x + Math.round(box.x + box.width / 2), y: b.y + Math.round(box.y + box.height / 2) }
 
     expect(shell.bar.mouseEvents).toEqual({ ignore: true, forward: true })
-    await shell.moveCursor(over)
+    // The pointer comes to rest over the pill without a move the page sees (the bar appearing under
+    // it): the relayed position and the page's hit test alone let the window take the mouse.
+    screen.setCursor(over)
+    await expect.poll(() => shell.bar.webContents.sentOn(IPC.pointerPosition)).toContainEqual({ x: over.x - b.x, y: over.y - b.y })
     await expect.poll(() => shell.bar.mouseEvents).toEqual({ ignore: false, forward: false })
     await expect.poll(() => pill.getAttribute('data-hovered')).toBe('true')
+    await shell.moveCursor({ x: over.x, y: b.y + 40 })
+    await expect.poll(() => shell.bar.mouseEvents).toEqual({ ignore: true, forward: true })
+    // A real move onto the pill: the page's own pointer events and the relay agree.
+    await shell.moveCursor(over)
+    await expect.poll(() => shell.bar.mouseEvents).toEqual({ ignore: false, forward: false })
     await shell.screenshot(shell.bar, 'pointer-2-hovered')
     await shell.moveCursor({ x: over.x, y: b.y + 40 })
     await expect.poll(() => shell.bar.mouseEvents).toEqual({ ignore: true, forward: true })
