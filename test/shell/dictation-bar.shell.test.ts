@@ -70,6 +70,10 @@ describe('hold to talk with the real bar and highlight pages', () => {
     await bar.getByText('Starting…').waitFor()
     await expect.poll(() => shell.highlight!.isVisible()).toBe(true)
     await chip.getByText('Starting…').waitFor()
+    // The ring's window sits around the 100 by 20 field at 200, 300 with the chip above; the page's
+    // viewport follows the window.
+    expect(shell.highlight!.getBounds()).toEqual({ x: 180, y: 250, width: 140, height: 90 })
+    await expect.poll(() => highlight.viewportSize()).toEqual({ width: 140, height: 90 })
     await shell.screenshot(shell.bar, 'hold-1-starting')
     await shell.screenshot(shell.highlight!, 'hold-1-starting-highlight')
 
