@@ -79,6 +79,8 @@ export default defineConfig({
           fileParallelism: false,
           testTimeout: 60_000,
           hookTimeout: 180_000,
+          // Polls wait on real pages in other processes: room for a busy machine.
+          expect: { poll: { timeout: 5000 } },
           benchmark: { include: ['test/shell/**/*.shell.bench.ts'] },
         },
       },
