@@ -12,6 +12,9 @@ import { app, appDouble } from '../electron/app'
 import { useClipboardBackend } from '../electron/clipboard'
 import { useWholeShell } from './whole-shell'
 
+// The real kit, never a fake that a test set-up may put behind the adapter.
+vi.unmock('../../src/main/dictate-anywhere/automation-kit')
+
 describe.skipIf(withoutX('the whole shell on X'))('hold to talk on a real X desktop with the real pages', () => {
   const start = useWholeShell()
   let field: XField | null = null
