@@ -143,6 +143,8 @@ export async function startWholeShell(harness: Harness, o: WholeShellOptions = {
   await settle()
 
   const main = windowDouble(currentMainWindow())
+  // The user has gone on to another application, where the dictation goes.
+  main.blur()
   const byUrl = (url: string) => windowsDouble.all.find((w) => w.webContents.getURL() === url)
   const bar = byUrl(DICTATION_OVERLAY_URL)
   if (bar === undefined) throw new Error('the bar window was not made ahead of its use')
