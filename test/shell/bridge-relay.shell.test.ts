@@ -2,16 +2,13 @@
 // page over the relay, the main side's sender rules seen from real pages, ordered delivery and
 // replay, and the collection of content-policy violations and console errors that every other test
 // relies on.
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { IPC } from '../../src/shared/dictation-protocol'
 import { shortcuts } from '../electron/shortcuts'
 import { systemState } from '../electron/system'
 import { FakeAutomationKit, FakeWindow, useFakeKit } from '../fakes/automation-kit'
 import { useWholeShell } from './whole-shell'
 
-vi.mock('../../src/main/dictate-anywhere/automation-kit', async (importOriginal) =>
-  (await import('../fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
-)
 
 const start = useWholeShell()
 

@@ -13,9 +13,6 @@ import { FakeTavrinNative, UIA_EDIT } from '../fakes/tavrin-native'
 import type { WholeShell } from './harness'
 import { useWholeShell } from './whole-shell'
 
-vi.mock('../../src/main/dictate-anywhere/automation-kit', async (importOriginal) =>
-  (await import('../fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
-)
 
 // The native focused-field module of Windows, scripted; Linux has none.
 const native = vi.hoisted(() => ({ current: null as unknown }))

@@ -2,7 +2,7 @@
 // real navigation guards and browser sign-in: the offline and application-error pages when the
 // stand-in hosted application cannot be reached, and the sign-in page when it sends the window to
 // its login page.
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { APPLICATION_ERROR_URL, DESKTOP_LOGIN_URL, OFFLINE_URL } from '../../src/main/shell-pages'
 import { IPC } from '../../src/shared/dictation-protocol'
 import { network } from '../electron/net'
@@ -11,9 +11,6 @@ import { FakeAutomationKit, useFakeKit } from '../fakes/automation-kit'
 import type { WholeShell } from './harness'
 import { useWholeShell } from './whole-shell'
 
-vi.mock('../../src/main/dictate-anywhere/automation-kit', async (importOriginal) =>
-  (await import('../fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
-)
 
 const start = useWholeShell()
 

@@ -7,16 +7,13 @@
 // The pages' and Node's clocks are both the machine's wall clock at high resolution. Medians of the
 // timed runs; everything on real time, as the app runs. Each figure starts its own shell, since the
 // test set-up puts the Electron double back to its start before each.
-import { afterAll, beforeAll, bench, describe, vi } from 'vitest'
+import { afterAll, beforeAll, bench, describe } from 'vitest'
 import type { Page } from 'playwright-core'
 import { resetElectronDouble } from '../fixtures/fresh-electron-double'
 import { median } from '../fixtures/median'
 import { FAKE_KEY_CODES as K, FakeAutomationKit, FakeWindow, useFakeKit } from '../fakes/automation-kit'
 import { openHarness, startWholeShell, type Harness, type WholeShell } from './harness'
 
-vi.mock('../../src/main/dictate-anywhere/automation-kit', async (importOriginal) =>
-  (await import('../fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
-)
 
 const TARGET = 'Notes'
 const log = console.log
