@@ -5,11 +5,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { EngineCommand } from '../../src/shared/dictation-protocol'
 import { withoutX } from '../desktop/x-available'
-import { readXClipboard, writeXClipboard, xClipboardBackend } from '../desktop/x-clipboard'
-import { XField } from '../desktop/x-field'
+import { readXClipboard, writeXClipboard } from '../desktop/x-clipboard'
+import { useXTarget } from '../desktop/x-target'
 import { X_KEY_CODES as X, xdotool } from '../desktop/xdotool'
-import { app, appDouble } from '../electron/app'
-import { useClipboardBackend } from '../electron/clipboard'
 import { dropSignalListeners } from '../fixtures/process-signals'
 import { startShell } from './shell'
 
@@ -27,21 +25,13 @@ async function until(what: string, check: () => boolean, ms = 5000): Promise<voi
 }
 
 describe.skipIf(withoutX('main road on X'))('hold to talk on a real X desktop', () => {
-  let field: XField | null = null
+  const target = useXTarget({ title: 'Tavrin main road field', x: 120, y: 140, width: 520, height: 60 })
 
-  beforeEach(async () => {
+  beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined)
-    useClipboardBackend(xClipboardBackend())
-    field = await XField.open({ title: 'Tavrin main road field', x: 120, y: 140, width: 520, height: 60 })
-    await field.focus()
   })
 
   afterEach(() => {
-    // Quitting stops the real key monitor, which would otherwise keep this worker alive.
-    if (appDouble.isReady && !appDouble.hasQuit) app.quit()
-    field?.close()
-    field = null
-    vi.restoreAllMocks()
     dropSignalListeners()
   })
 
@@ -54,20 +44,20 @@ describe.skipIf(withoutX('main road on X'))('hold to talk on a real X desktop', 
     xdotool('keydown', X.leftControl, X.rightSuper)
     await until('the engine to listen', () => bar.state?.phase === 'listening')
     expect(hosted.commands.find((c) => c.type === 'start')).toEqual({ type: 'start', sessionId: 1, language: 'en-US', matchOutputToInput: true })
-    expect(bar.state?.target).toBe(field!.title)
+    expect(bar.state?.target).toBe(target().title)
     await sleep(500)
     xdotool('keyup', X.rightSuper, X.leftControl)
 
-    expect(await field!.waitFor(text)).toBe(text)
+    expect(await target().waitFor(text)).toBe(text)
     const types = hosted.commandTypes
     expect(types.slice(0, 3)).toEqual(['list-microphones', 'prepare', 'start'])
     expect(hosted.commands.find((c) => c.type === 'stop')).toEqual({ type: 'stop', sessionId: 1, byKey: true })
     await until('the insert record', () => hosted.commandTypes.includes('inserted'))
     const track = hosted.commands.find((c): c is Extract<EngineCommand, { type: 'track' }> => c.type === 'track')
     expect(track?.properties).toMatchObject({ outcome: 'inserted', platform: 'linux', mode: 'hold', characters: text.length })
-    expect(bar.states.some((s) => s.phase === 'inserted' && s.target === field!.title)).toBe(true)
+    expect(bar.states.some((s) => s.phase === 'inserted' && s.target === target().title)).toBe(true)
 
     await until('the X clipboard to come back', () => readXClipboard() === 'what the user had copied', 4000)
-    expect(await field!.value()).toBe(text)
+    expect(await target().value()).toBe(text)
   })
 })

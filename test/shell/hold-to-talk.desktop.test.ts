@@ -2,14 +2,11 @@
 // real automation kit (uiohook's key monitor, nut-js's paste and active window) on the X server of
 // the desktop set-up, xdotool holding the chord, a real Tk text field as the target, the double's
 // clipboard backed by the X clipboard, and every window's page in Chromium with the built bridge.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { IPC } from '../../src/shared/dictation-protocol'
 import { withoutX } from '../desktop/x-available'
-import { xClipboardBackend } from '../desktop/x-clipboard'
-import { XField } from '../desktop/x-field'
+import { useXTarget } from '../desktop/x-target'
 import { X_KEY_CODES as X, xdotool } from '../desktop/xdotool'
-import { app, appDouble } from '../electron/app'
-import { useClipboardBackend } from '../electron/clipboard'
 import { useWholeShell } from './whole-shell'
 
 // The real kit, never a fake that a test set-up may put behind the adapter.
@@ -17,21 +14,7 @@ vi.unmock('../../src/main/dictate-anywhere/automation-kit')
 
 describe.skipIf(withoutX('the whole shell on X'))('hold to talk on a real X desktop with the real pages', () => {
   const start = useWholeShell()
-  let field: XField | null = null
-
-  beforeEach(async () => {
-    useClipboardBackend(xClipboardBackend())
-    field = await XField.open({ title: 'Tavrin whole shell field', x: 120, y: 140, width: 520, height: 60 })
-    await field.focus()
-  })
-
-  afterEach(() => {
-    // Quitting stops the real key monitor, which would otherwise keep this worker alive.
-    if (appDouble.isReady && !appDouble.hasQuit) app.quit()
-    field?.close()
-    field = null
-    vi.restoreAllMocks()
-  })
+  const target = useXTarget({ title: 'Tavrin whole shell field', x: 120, y: 140, width: 520, height: 60 })
 
   it('xdotool holds the chord: the bar page draws the dictation, the text lands in the X field, the bar says where', async () => {
     const text = 'Whole shell on X: Grüße ✓'
@@ -41,13 +24,13 @@ describe.skipIf(withoutX('the whole shell on X'))('hold to talk on a real X desk
 
     xdotool('keydown', X.leftControl, X.rightSuper)
     await bar.getByText('Whole shell', { exact: true }).waitFor()
-    await expect.poll(() => bar.locator('[data-slot="target"]').textContent()).toContain(field!.title)
+    await expect.poll(() => bar.locator('[data-slot="target"]').textContent()).toContain(target().title)
     await shell.screenshot(shell.bar, 'x-desktop-listening')
     await new Promise((done) => setTimeout(done, 500))
     xdotool('keyup', X.rightSuper, X.leftControl)
 
-    expect(await field!.waitFor(text)).toBe(text)
-    await bar.getByText(`Inserted into ${field!.title}`).waitFor()
+    expect(await target().waitFor(text)).toBe(text)
+    await bar.getByText(`Inserted into ${target().title}`).waitFor()
     await shell.screenshot(shell.bar, 'x-desktop-inserted')
   })
 })
