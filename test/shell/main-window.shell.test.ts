@@ -9,6 +9,7 @@ import { network } from '../electron/net'
 import { systemState } from '../electron/system'
 import { FakeAutomationKit, useFakeKit } from '../fakes/automation-kit'
 import type { WholeShell } from './harness'
+import type { MirroredWindow } from './mirror'
 import { useWholeShell } from './whole-shell'
 
 
@@ -21,18 +22,23 @@ async function registered(shell: WholeShell, times = 1): Promise<void> {
 }
 
 describe('the hosted application cannot be loaded', () => {
+  /** The stand-in goes away and the window reloads: the local page at `url` is drawn and pictured. */
+  async function loadFails(shell: WholeShell, url: string, heading: string, picture: string): Promise<MirroredWindow> {
+    await shell.hosted.goAway()
+    shell.main.webContents.reload()
+    await expect.poll(() => shell.main.webContents.getURL()).toBe(url)
+    const page = shell.view(shell.main)
+    await page.page.getByText(heading, { exact: true }).waitFor()
+    await shell.screenshot(shell.main, picture)
+    return page
+  }
+
   it('offline: the offline page is drawn; when the network returns its notice loads the app again', async () => {
     useFakeKit(new FakeAutomationKit())
     const shell = await start()
     await registered(shell)
-    const page = shell.view(shell.main)
-
-    await shell.hosted.goAway()
     network.setOnline(false)
-    shell.main.webContents.reload()
-    await expect.poll(() => shell.main.webContents.getURL()).toBe(OFFLINE_URL)
-    await page.page.getByText("You're offline", { exact: true }).waitFor()
-    await shell.screenshot(shell.main, 'main-offline')
+    const page = await loadFails(shell, OFFLINE_URL, "You're offline", 'main-offline')
 
     await page.context.setOffline(true)
     await shell.hosted.comeBack()
@@ -47,13 +53,7 @@ describe('the hosted application cannot be loaded', () => {
     useFakeKit(new FakeAutomationKit())
     const shell = await start()
     await registered(shell)
-    const page = shell.view(shell.main)
-
-    await shell.hosted.goAway()
-    shell.main.webContents.reload()
-    await expect.poll(() => shell.main.webContents.getURL()).toBe(APPLICATION_ERROR_URL)
-    await page.page.getByText('Something went wrong', { exact: true }).waitFor()
-    await shell.screenshot(shell.main, 'main-application-error')
+    const page = await loadFails(shell, APPLICATION_ERROR_URL, 'Something went wrong', 'main-application-error')
 
     await shell.click(shell.main, page.page.getByRole('link', { name: /status\.tavrin\.example/ }))
     await expect.poll(() => systemState.opened).toEqual(['https://status.tavrin.example/'])
