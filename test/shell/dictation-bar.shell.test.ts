@@ -165,6 +165,28 @@ describe('the pointer handshake and real clicks on the bar', () => {
   })
 })
 
+describe('a dictation started from the bar', () => {
+  it('a click on the idle pill dictates into the application that was active under the pointer; Done inserts there', async () => {
+    const keys = kit()
+    const shell = await start({ preferences: { showBar: true }, script: { transcript: 'From the bar', onStop: { text: 'From the bar.' } } })
+    await engineReady(shell)
+    const bar = shell.view(shell.bar).page
+    // The pill grows under the pointer; its start button is in the grown pill.
+    const pill = bar.locator('[data-slot="idle-pill"]')
+    const box = (await pill.boundingBox())!
+    const b = shell.bar.getBounds()
+    await shell.moveCursor({ x: b.x + Math.round(box.x + box.width / 2), y: b.y + Math.round(box.y + box.height / 2) })
+    await expect.poll(() => pill.getAttribute('data-hovered')).toBe('true')
+    await shell.click(shell.bar, bar.getByRole('button', { name: 'Start dictating' }))
+    await bar.getByText('From the bar', { exact: true }).waitFor()
+    await expect.poll(() => bar.locator('[data-slot="target"]').textContent()).toMatch(new RegExp(`^\\s*${TARGET}$`))
+    await shell.click(shell.bar, bar.getByRole('button', { name: 'Done' }))
+    await bar.getByText(`Inserted into ${TARGET}`).waitFor()
+    expect(keys.pressedChords).toEqual([['LeftControl', 'V']])
+    await expect.poll(() => shell.main.webContents.sentOn(IPC.command).find((c) => (c as EngineCommand).type === 'track')).toMatchObject({ properties: { source: 'bar', mode: 'toggle', outcome: 'inserted' } })
+  })
+})
+
 describe('failures on the bar', () => {
   /** The failure's action, pictured, then clicked for real. */
   async function act(shell: WholeShell, name: string, picture: string): Promise<void> {
