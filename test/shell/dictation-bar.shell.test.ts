@@ -5,12 +5,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { IPC, type EngineCommand } from '../../src/shared/dictation-protocol'
 import { network } from '../electron/net'
-import { screen } from '../electron/screen'
+import { makeDisplay, screen } from '../electron/screen'
 import { shortcuts } from '../electron/shortcuts'
 import { poppedUpMenus } from '../electron/tray'
 import { FAKE_KEY_CODES as K, FakeAutomationKit, FakeWindow, useFakeKit } from '../fakes/automation-kit'
 import { FakeTavrinNative, UIA_EDIT } from '../fakes/tavrin-native'
 import type { WholeShell } from './harness'
+import { settled } from '../pages/harness'
 import { useWholeShell } from './whole-shell'
 
 
@@ -184,6 +185,30 @@ describe('a dictation started from the bar', () => {
     await bar.getByText(`Inserted into ${TARGET}`).waitFor()
     expect(keys.pressedChords).toEqual([['LeftControl', 'V']])
     await expect.poll(() => shell.main.webContents.sentOn(IPC.command).find((c) => (c as EngineCommand).type === 'track')).toMatchObject({ properties: { source: 'bar', mode: 'toggle', outcome: 'inserted' } })
+  })
+})
+
+describe('the bar and the target on another display', () => {
+  it('the panel leaves before the move, the window lands on the target\'s display and the panel comes back in', async () => {
+    const keys = kit()
+    screen.addDisplay(makeDisplay(2, { x: 1920, y: 0, width: 1280, height: 800 }))
+    keys.activeWindow = new FakeWindow({ title: `  ${TARGET} `, region: { left: 2100, top: 100, width: 800, height: 500 } })
+    const shell = await start({ preferences: { pushToTalkKey: 'ctrl-win' }, script: { transcript: 'Over there', onStop: 'silent' } })
+    await engineReady(shell)
+    const bar = shell.view(shell.bar).page
+    const panel = bar.locator('[data-slot="bar-panel"]')
+    keys.keyDown(K.leftControl)
+    keys.keyDown(K.leftMeta)
+    await bar.getByText('Over there', { exact: true }).waitFor()
+    // Centred on the second display's work area, its bottom 36 px below it, kept on the display.
+    await expect.poll(() => shell.bar.getBounds()).toEqual({ x: 1920 + 280, y: 800 - 320, width: 720, height: 320 })
+    expect(shell.bar.webContents.sentOn(IPC.barMoving)).toEqual([true, false])
+    await expect.poll(() => panel.getAttribute('data-exiting')).toBe('false')
+    await settled(bar)
+    expect(await panel.evaluate((element) => getComputedStyle(element).opacity)).toBe('1')
+    await shell.screenshot(shell.bar, 'moved-to-second-display')
+    keys.keyUp(K.leftMeta)
+    keys.keyUp(K.leftControl)
   })
 })
 
