@@ -151,6 +151,8 @@ describe('the pointer handshake and real clicks on the bar', () => {
     await shell.click(shell.bar, bar.getByText('Nederlands'))
     await expect.poll(() => shell.bar.webContents.sentOn(IPC.barState).at(-1)).toMatchObject({ language: { id: 'nl-NL' } })
     await expect.poll(() => bar.locator('[data-picker="language"]').textContent()).toBe('nl-NL')
+    // Settings sync hands the hosted application the new blob to store.
+    await expect.poll(() => shell.engine((app) => (app.stored?.data.dictation as { language?: string } | undefined)?.language ?? null)).toBe('nl-NL')
 
     // A toggle dictation; Done on the panel finishes it.
     expect(shortcuts.press(TOGGLE)).toBe(true)
