@@ -1,4 +1,5 @@
 import type { DeviceButton } from '../../shared/dictation-protocol'
+import { pageApi } from '../lib/bridge'
 import { DictationDeviceManager } from './dictation-device-manager'
 import { pageHid } from './hid-access'
 import { LedStatePM3 } from './powermic3-device'
@@ -16,12 +17,8 @@ export interface DeviceButtonBridge {
 const SWITCH_FAILED = '[dictation-devices] could not switch'
 const LIGHT_FAILED = '[dictation-devices] could not set the light'
 
-function pageBridge(): DeviceButtonBridge | undefined {
-  return (globalThis as { api?: DeviceButtonBridge }).api
-}
-
 /** Forwards each word to the bridge's `deviceButton`; without the bridge a word goes nowhere. */
-export function bridgeDeviceButton(api: DeviceButtonBridge | undefined = pageBridge()): DeviceButtonCallback {
+export function bridgeDeviceButton(api: DeviceButtonBridge | undefined = pageApi()): DeviceButtonCallback {
   return (button) => api?.dictateAnywhere?.deviceButton?.(button)
 }
 
