@@ -18,6 +18,17 @@ import { builtPages } from './built-pages'
 
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 
+/** A quiet browser that draws the same on every run: no GPU, no background traffic, no font hinting. */
+export const CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--font-render-hinting=none',
+]
+
 // Chromium's own file loader names a file's type; the Electron double's file fetch does not, and a
 // module script or a style sheet without its type is refused. Only a missing type is filled in.
 const CONTENT_TYPES: Record<string, string> = {
@@ -109,10 +120,7 @@ export async function startShellPages(): Promise<ShellPages> {
   })
   await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening))
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--font-render-hinting=none'],
-  })
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: [...CHROMIUM_ARGS] })
   const bridge = await standInBridge()
   const pages = new Set<ShellPage>()
 

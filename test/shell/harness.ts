@@ -22,7 +22,7 @@ import { BrowserWindowDouble, windowDouble, windowsDouble } from '../electron/wi
 import { dropSignalListeners } from '../fixtures/process-signals'
 import { browserBundle } from '../fixtures/browser-bundle'
 import { BUILT_PRELOAD, PAGE_FOLDER, REPO_ROOT, builtPages } from '../pages/built-pages'
-import { CHROMIUM, settled } from '../pages/harness'
+import { CHROMIUM, CHROMIUM_ARGS as QUIET_CHROMIUM_ARGS, settled } from '../pages/harness'
 import type { HostedPageScript } from './hosted-page'
 import { MirroredWindow, readPreload } from './mirror'
 import { PageServer, StandInHostedApp } from './stand-in-server'
@@ -30,13 +30,7 @@ import { PageServer, StandInHostedApp } from './stand-in-server'
 export const SCREENSHOTS = join(REPO_ROOT, 'test-results', 'shell-screenshots')
 
 const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--font-render-hinting=none',
+  ...QUIET_CHROMIUM_ARGS,
   // Names resolve to nothing but the loopback address: no page can reach beyond this machine.
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
 ]
