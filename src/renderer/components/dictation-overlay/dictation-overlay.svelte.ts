@@ -195,6 +195,13 @@ export class DictationOverlay {
   }
 
   private draw(state: OverlayState): void {
+    // A hidden bar takes its hit area away under the pointer, and an element that goes never hears the
+    // pointer leave: without this the bar would come back grown, with a picker open. The main process
+    // makes the window click-through itself when it hides it.
+    if (!state.visible) {
+      this.isHovered = false
+      this.openPicker = null
+    }
     this.state = state
     this.bars = levelBars(state.phase, state.level, this.random)
   }

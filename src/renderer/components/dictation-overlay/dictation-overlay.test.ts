@@ -260,6 +260,33 @@ describe('pickers and picks', () => {
   })
 })
 
+describe('a bar that hides under the pointer', () => {
+  it.each([
+    { name: 'the idle bar', drawn: idle, waitMs: 0 },
+    { name: 'a dictation, after its exit', drawn: listening(), waitMs: EXIT_MS },
+  ])('$name comes back neither hovered nor with a picker open', ({ drawn, waitMs }) => {
+    const { overlay, channel, send } = barPage()
+    send(drawn)
+    overlay.pointerEnter()
+    overlay.togglePicker('language')
+    send(hidden)
+    vi.advanceTimersByTime(waitMs)
+    expect(overlay.state).toBe(hidden)
+    send(idle)
+    expect([overlay.isHovered, overlay.openPicker]).toEqual([false, null])
+    // The main process makes a hidden window click-through by itself; the page adds no message.
+    expect(channel.payloads(IPC.barPointer)).toEqual([true])
+  })
+
+  it('keeps the hover while the bar only changes what it shows', () => {
+    const { overlay, send } = barPage()
+    send(idle)
+    overlay.pointerEnter()
+    send(listening())
+    expect(overlay.isHovered).toBe(true)
+  })
+})
+
 describe('the pointer handshake', () => {
   const hitArea = document.createElement('div')
   hitArea.setAttribute('data-hit-area', '')
