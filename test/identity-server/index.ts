@@ -48,7 +48,10 @@ export class IdentityServer {
     const server = createServer()
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
     const identity = new IdentityServer(server, `http://127.0.0.1:${(server.address() as AddressInfo).port}`)
-    server.on('request', (request, response) => void identity.handle(request, response))
+    // A client that goes away while its body is still being read fails the read: drop that answer.
+    server.on('request', (request, response) => {
+      identity.handle(request, response).catch(() => response.destroy())
+    })
     return identity
   }
 
