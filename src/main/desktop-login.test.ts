@@ -328,6 +328,18 @@ describe('completing the sign-in', () => {
     expect(errorLog().mock.calls).toEqual([])
   })
 
+  it('logs a window that cannot be brought forward, instead of leaving the failure unhandled', async () => {
+    const window = hiddenWindow()
+    const s = await start(window)
+    const failure = new Error('no focus today')
+    vi.spyOn(app, 'focus').mockImplementationOnce(() => {
+      throw failure
+    })
+    expect((await callback(callbackFor(s))).status).toBe(200)
+    await waitUntil(() => errorLog().mock.calls.length > 0, 'the log line')
+    expect(errorLog()).toHaveBeenCalledWith('[shell]', 'desktop login completion failed:', failure)
+  })
+
   it('loads nothing into a window destroyed while the code was being exchanged', async () => {
     const window = hiddenWindow()
     const { loadsBefore } = await signIn(window, null, 'held')

@@ -129,7 +129,8 @@ export function startBrowserLogin(window: BrowserWindow): void {
       response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', Connection: 'close' }).end(page)
       const port = (server.address() as AddressInfo).port
       cancelIfPending(login)
-      void completeLogin(window, code, verifier, port)
+      // Bringing the window forward runs before the exchange's own guard; nothing of it may float.
+      completeLogin(window, code, verifier, port).catch((error: unknown) => shellLog.error('desktop login completion failed:', error))
     } catch (error) {
       shellLog.error('loopback callback handling failed:', error)
       if (!response.headersSent) response.writeHead(500).end()
