@@ -1,4 +1,5 @@
 import { app } from 'electron'
+import { guarded, shellLog } from '../shared/log'
 
 // Two flags for the life of the process. `quitting` tells the windows that a quit is under way, so the
 // main window closes instead of hiding and the bar and highlight windows stay away; the leave
@@ -27,7 +28,9 @@ export function quitStarting(): void {
 
 export function quitCancelled(): void {
   quitting = false
-  for (const listener of cancelListeners) listener()
+  // Called from the platform's unload notice and from a timer: one listener that fails must neither
+  // keep the others from bringing their windows back nor escape into the caller.
+  for (const listener of cancelListeners) guarded(shellLog, listener)()
 }
 
 /**

@@ -134,6 +134,27 @@ describe('automatic updates', () => {
     expect(dialogDouble.shown).toHaveLength(2)
   })
 
+  it('a failed install still brings back every window when one cancel listener fails', async () => {
+    const { updates, updater, quitting } = await load()
+    const broken = new Error('no window today')
+    const heard: string[] = []
+    quitting.onQuitCancelled(() => {
+      throw broken
+    })
+    quitting.onQuitCancelled(() => void heard.push('second'))
+    updates.setupAutoUpdates(updater)
+    updater.installFailure = new Error('installer missing')
+    dialogDouble.answerNext(RESTART_NOW)
+    updater.download('1.4.1')
+    await turn()
+    await turn()
+    expect([quitting.isQuitting(), heard]).toEqual([false, ['second']])
+    expect(errors).toContainEqual(['[shell]', broken])
+    updater.download('1.4.2')
+    await turn()
+    expect(dialogDouble.shown).toHaveLength(2)
+  })
+
   it('logs an error of the updater without a prefix and sends it to the reporter', async () => {
     const { updates, updater } = await load()
     updates.setupAutoUpdates(updater)
