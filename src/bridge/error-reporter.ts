@@ -1,18 +1,18 @@
 import { hookupIpc } from '@sentry/electron/preload-namespaced'
+import { PAGES_HOST, SCHEME } from '../shared/shell-page-address'
 
 // The error reporter's page half reaches its main half over the message channels that this bridge
 // opens, which the pages' content policy has no say over. Only the system's own pages start that
 // half, and only they get the channels: the main half takes the user of any scope it is sent, and the
 // hosted application names the user through its own checked channel.
 
-const LOCAL_PAGE_PROTOCOL = 'tavrin-shell:'
-const LOCAL_PAGE_HOST = 'pages'
+const LOCAL_PAGE_PROTOCOL = `${SCHEME}:`
 
 /** The pages under the system's scheme, or, in a development run, on the page development server. */
 export function isLocalPage(href: string, pageServerUrl: string | undefined): boolean {
   if (!URL.canParse(href)) return false
   const page = new URL(href)
-  if (page.protocol === LOCAL_PAGE_PROTOCOL) return page.host === LOCAL_PAGE_HOST
+  if (page.protocol === LOCAL_PAGE_PROTOCOL) return page.host === PAGES_HOST
   return pageServerUrl !== undefined && URL.canParse(pageServerUrl) && new URL(pageServerUrl).origin === page.origin
 }
 

@@ -2,12 +2,12 @@ import { app, net, protocol } from 'electron'
 import { dirname, join, normalize, sep } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { shellLog } from '../shared/log'
+import { PAGES_HOST, SCHEME } from '../shared/shell-page-address'
 
 // The system's own pages are one page application, addressed by page id as a hash route and served
 // from the page folder under a scheme of our own.
 
-export const SCHEME = 'tavrin-shell'
-export const PAGES_HOST = 'pages'
+export { PAGES_HOST, SCHEME }
 
 export const PAGE_IDS = ['offline', 'application-error', 'desktop-login', 'dictation-overlay', 'dictation-highlight'] as const
 export type PageId = (typeof PAGE_IDS)[number]
