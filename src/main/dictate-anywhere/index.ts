@@ -47,7 +47,7 @@ import {
   type TelemetryEvent,
 } from '../../shared/dictation-protocol'
 import { canSeeChord, PushToTalk, pushToTalkChord, toggleShortcutKeys } from './push-to-talk'
-import { deliverText, REFOCUS_SETTLE_MS, WINDOW_FOCUS_WAIT_MS, waitForKeysReleased, type RoadHost } from './result-road'
+import { deliverText, REFOCUS_SETTLE_MS, sleep, WINDOW_FOCUS_WAIT_MS, waitForKeysReleased, type RoadHost } from './result-road'
 import { createTray, DictationTray, type TrayHost } from './tray'
 
 export const START_TIMEOUT_MS = 15_000
@@ -120,8 +120,6 @@ export interface DictationSession {
 
 type Timer = ReturnType<typeof setTimeout>
 type IncomingEvent = IpcMainEvent | IpcMainInvokeEvent
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** The option of the engine's list that the preference names, else the list's default, else none. */
 function chosenOption(kept: KeptLanguages | KeptMicrophones | null, chosen: string | null): DictationOption | null {

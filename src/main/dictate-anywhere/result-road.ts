@@ -20,7 +20,7 @@ export const KEY_RELEASE_POLL_MS = 25
 /** A focus call that never answers must not hold the session in "finalizing" for good. */
 export const WINDOW_FOCUS_WAIT_MS = 1500
 
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
+export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** What the road reads of its session; the controller's session record has all of it. */
 export interface RoadSession {
