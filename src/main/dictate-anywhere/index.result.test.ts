@@ -1,6 +1,7 @@
 // From the engine's final text to the field: the key wait, giving focus back, the insertion's
 // outcomes, where the text is left, and the insert telemetry record of each outcome.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { clipboard } from 'electron'
 import { useFakeTime } from '../../../test/fixtures/fake-time'
 import { clipboardContent, setClipboardContent } from '../../../test/electron/clipboard'
 import { shortcuts } from '../../../test/electron/shortcuts'
@@ -335,6 +336,22 @@ describe('insert telemetry, one record per outcome', () => {
     expect(hasPendingClipboardRestore()).toBe(false)
     expect(h.bar.state).toMatchObject({ phase: 'error', error: 'insert_failed' })
     expect(insertEvent(h)).toEqual(insertRecord({ outcome: 'insert_failed', platform: process.platform }))
+  })
+
+  it('"insert_failed": a road that throws (the clipboard refuses the text too) still ends the session instead of leaving it finalizing', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const h = await finalizing()
+    useFakeKit(null)
+    const refused = vi.spyOn(clipboard, 'writeText').mockImplementation(() => {
+      throw new Error('the clipboard is held by another application')
+    })
+    onTestFinished(() => refused.mockRestore())
+    h.engine.result(1, 'hello')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(errors).toHaveBeenCalledWith('[dictate-anywhere]', expect.any(Error))
+    expect(h.bar.state).toMatchObject({ phase: 'error', error: 'insert_failed' })
+    await vi.advanceTimersByTimeAsync(7000)
+    expect(h.controller.session).toBeNull()
   })
 
   it('"field_gone": focus left, the window is focused, the restore answers "gone"; the text goes to the clipboard', async () => {

@@ -822,7 +822,15 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
     }
     s.text = text
     this.lastDictationId = s.id
-    const end = await deliverText(s, text, this.road)
+    let end: Awaited<ReturnType<typeof deliverText>>
+    try {
+      end = await deliverText(s, text, this.road)
+    } catch (error) {
+      // Nothing may leave an accepted result stuck in "finalizing": its phase timer is already gone.
+      this.logError(error)
+      if (!s.work.signal.aborted) this.fail('insert_failed')
+      return
+    }
     this.trackInsert(s, end.outcome, end.report, end.insert, Date.now() - end.waitEnded)
     // The engine hears of an insertion even when the session is over by now.
     if (end.outcome === 'inserted') this.sendCommand({ type: 'inserted', sessionId: s.id })
