@@ -12,7 +12,7 @@ import {
   scheduleHeldRestore,
   takeClipboardSnapshot,
 } from './clipboard-restore'
-import { FAILED, orElse, type FieldBounds, type FocusedField } from './focused-field-readers'
+import { FAILED, orElse, sleep, type FieldBounds, type FocusedField } from './focused-field-readers'
 
 export { loadAutomationKit } from './automation-kit'
 
@@ -81,8 +81,6 @@ export function pasteChord(platform: NodeJS.Platform = process.platform): KitKey
   return [platform === 'darwin' ? 'LeftCmd' : 'LeftControl', 'V']
 }
 
-const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
-
 async function readWith(readField: InsertOptions['readField']): Promise<FocusedField> {
   if (!readField) return UNKNOWN_FIELD
   // Probes are built not to fail; one that does anyway must not stop an insertion.
@@ -125,11 +123,11 @@ async function insert(dictated: string, options: InsertOptions): Promise<InsertR
   await pressPasteChord(kit)
   options.onSent?.()
 
-  await wait(PASTE_SETTLE_MS)
+  await sleep(PASTE_SETTLE_MS)
   let after = await readWith(options.readField)
   let outcome: InsertOutcome = 'inserted'
   if (insertWentNowhere(before, after)) {
-    await wait(PASTE_RECHECK_MS)
+    await sleep(PASTE_RECHECK_MS)
     after = await readWith(options.readField)
     if (insertWentNowhere(before, after)) outcome = 'not-inserted'
   }

@@ -178,6 +178,8 @@ export function uiaToField(element: UiaElement | null | undefined | unknown): Fo
 // ---------------------------------------------------------------------------------------------
 // Guards
 
+export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
+
 /** The work's value, or the fallback once `ms` have passed; the timer is cleared either way. */
 export function withTimeout<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
   return new Promise<T>((resolve, reject) => {

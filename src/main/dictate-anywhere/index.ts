@@ -16,7 +16,7 @@ import { startKeyMonitor as startKitKeyMonitor, type KeyMonitor, type KeyMonitor
 import { restorePendingClipboard } from './clipboard-restore'
 import { activeWindow, hasAccessibilityAccess, insertableText, insertText, type InsertResult, type TargetWindow } from './desktop-automation'
 import { failureCode } from './failure'
-import { createFocusedFieldReader, withTimeout, type CapturedField, type FocusedField, type FocusedFieldReader } from './focused-field-readers'
+import { createFocusedFieldReader, sleep, withTimeout, type CapturedField, type FocusedField, type FocusedFieldReader } from './focused-field-readers'
 import { canHighlight, HighlightLoop, HighlightWindow, highlightPhase, type HighlightHost, type HighlightSession } from './highlight-window'
 import { insertProperties, INSERT_EVENT, type FieldReaderState, type InsertOutcome, type RefocusReport } from './insert-telemetry'
 import { KEY_CAPS, KEY_LABELS, PUSH_TO_TALK_KEYS, TOGGLE_SHORTCUTS, toggleAccelerator } from './keys'
@@ -47,7 +47,7 @@ import {
   type TelemetryEvent,
 } from '../../shared/dictation-protocol'
 import { canSeeChord, PushToTalk, pushToTalkChord, toggleShortcutKeys } from './push-to-talk'
-import { deliverText, REFOCUS_SETTLE_MS, sleep, WINDOW_FOCUS_WAIT_MS, waitForKeysReleased, type RoadHost } from './result-road'
+import { deliverText, REFOCUS_SETTLE_MS, WINDOW_FOCUS_WAIT_MS, waitForKeysReleased, type RoadHost } from './result-road'
 import { createTray, DictationTray, type TrayHost } from './tray'
 
 export const START_TIMEOUT_MS = 15_000

@@ -9,7 +9,7 @@ import { BrowserWindow } from 'electron'
 import { dictateLog } from '../../shared/log'
 import { leaveOnClipboard } from './clipboard-restore'
 import type { insertText, InsertResult, TargetWindow } from './desktop-automation'
-import { withTimeout, type CapturedField, type FocusedField } from './focused-field-readers'
+import { sleep, withTimeout, type CapturedField, type FocusedField } from './focused-field-readers'
 import { emptyRefocusReport, type InsertOutcome, type RefocusReport } from './insert-telemetry'
 import type { DictationPreferences } from '../../shared/dictation-preferences'
 import type { DictationPhase } from '../../shared/dictation-protocol'
@@ -20,7 +20,6 @@ export const KEY_RELEASE_POLL_MS = 25
 /** A focus call that never answers must not hold the session in "finalizing" for good. */
 export const WINDOW_FOCUS_WAIT_MS = 1500
 
-export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** What the road reads of its session; the controller's session record has all of it. */
 export interface RoadSession {
