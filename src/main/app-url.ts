@@ -1,6 +1,5 @@
 import { app } from 'electron'
-import { isWebAddress } from '../../config/build-settings.mts'
-import { BUILD_SETTINGS } from './build-settings'
+import { BUILD_SETTINGS, isWebAddress } from './build-settings'
 
 // The hosted application's address, fixed when the main process loads. A packaged run always uses the
 // production address; a development run may point anywhere through TAVRIN_APP_URL.
