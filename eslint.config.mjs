@@ -2,6 +2,7 @@ import { builtinModules } from 'node:module'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import globals from 'globals'
+import svelte from 'eslint-plugin-svelte'
 
 // Outside components that only their adapter file may import.
 const ADAPTED = [
@@ -35,10 +36,23 @@ const NO_NODE = [
 const NO_ELECTRON = { regex: '^electron(/|$)', message: 'only src/bridge/index.ts imports electron' }
 const pageSide = (electron) => restricted({ paths: NO_NODE.filter((r) => r.name), patterns: [NO_MAIN, NO_NODE[0], ...(electron ? [] : [NO_ELECTRON])] })
 
+// The page side: the pages' scripts and components, and what the bridge and the pages share with the
+// main process (the contract and the translation catalogue), which therefore holds to the stricter rule.
+const PAGE_SIDE = ['src/renderer/**/*.ts', 'src/renderer/**/*.svelte', 'src/shared/**/*.ts', 'src/catalogue/**/*.ts', 'src/bridge/**/*.ts']
+
+const SVELTE_FILES = ['**/*.svelte', '**/*.svelte.ts']
+
 export default tseslint.config(
-  { ignores: ['out/**', 'dist/**', 'node_modules/**', 'coverage/**', 'test-results/**', '**/*.svelte'] },
+  { ignores: ['out/**', 'dist/**', 'node_modules/**', 'coverage/**', 'test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  // The plugin's own rules are written for Svelte's files only (some fail on a CommonJS file).
+  ...svelte.configs.recommended.map((config) => ({ files: SVELTE_FILES, ...config })),
+  {
+    // A component's script is TypeScript; the Svelte parser hands it to the TypeScript parser.
+    files: SVELTE_FILES,
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.svelte'] } },
+  },
   {
     languageOptions: { globals: { ...globals.node } },
     rules: {
@@ -47,15 +61,15 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/renderer/**/*.ts'],
+    files: ['src/renderer/**/*.ts', 'src/renderer/**/*.svelte'],
     languageOptions: { globals: { ...globals.browser } },
   },
-  { files: ['src/renderer/**/*.ts', 'src/shared/**/*.ts', 'src/bridge/**/*.ts'], rules: pageSide(false) },
+  { files: PAGE_SIDE, rules: pageSide(false) },
   { files: ['src/bridge/index.ts'], rules: pageSide(true) },
   {
     // Type-aware: a promise nobody awaits, or one handed where nothing waits for it, loses its
     // rejection without a word.
-    files: ['src/**/*.ts'],
+    files: ['src/**/*.ts', 'src/**/*.svelte'],
     languageOptions: {
       parserOptions: { project: ['./tsconfig.node.json', './tsconfig.web.json', './tsconfig.test.json'], tsconfigRootDir: import.meta.dirname },
     },
