@@ -1,5 +1,6 @@
 // A sandboxed page's preload can load "electron" and nothing else: one more require in the built
-// bridge and every page starts without `api`, while the build itself still succeeds. Run after the build.
+// bridge and every page starts without `api`, while electron-vite itself still succeeds. The build script
+// runs it right after electron-vite, so every build meets it.
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 
