@@ -1,6 +1,8 @@
-// Every test starts from a fresh double, with the fake automation kit behind the adapter.
+// Every test starts from a fresh double, with the fake automation kit behind its adapter and no native
+// focused-field module behind its own.
 import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { resetElectronDouble } from '../fixtures/fresh-electron-double'
+import { useFakeNative } from '../fakes/tavrin-native'
 import { removeTempFolders } from './app'
 import { windowsDouble } from './windows'
 import * as areas from './areas'
@@ -9,7 +11,10 @@ import * as areas from './areas'
 // the app's modules are reloaded (see index.ts).
 ;(globalThis as Record<symbol, unknown>)[Symbol.for('tavrin.electron-double')] = areas
 
-beforeEach(() => resetElectronDouble())
+beforeEach(() => {
+  resetElectronDouble()
+  useFakeNative(null)
+})
 
 // The last test's user-data folder has no next reset to remove it; a run leaves nothing behind.
 afterAll(() => removeTempFolders())
@@ -26,4 +31,10 @@ afterEach(() => {
 // desktop tests do). Which fake the adapter loads is chosen with `useFakeKit`.
 vi.mock('../../src/main/dictate-anywhere/automation-kit', async (importOriginal) =>
   (await import('../fakes/automation-kit')).mockedAutomationKit(await importOriginal()),
+)
+
+// The native focused-field module is not on this machine (and would read the real desktop's focus).
+// A test chooses a scripted one with `useFakeNative`; the adapter's own test unmocks it.
+vi.mock('../../src/main/dictate-anywhere/focused-field-addon', async (importOriginal) =>
+  (await import('../fakes/tavrin-native')).mockedFocusedFieldAddon(await importOriginal()),
 )

@@ -1,6 +1,9 @@
 // A stand-in for the makers' native focused-field module, with the six operations the app calls.
 // A test scripts what has focus, what each capture holds, how long each operation takes (fake
 // timers move it; Infinity never answers), which operation fails, and reads back every call.
+//
+// The test set-up (test/electron/setup.ts) puts it behind the adapter for every test, with no module
+// loaded until a test chooses one with `useFakeNative(native)`; the adapter's own test unmocks it.
 import type { FocusedFieldAddon } from '../../src/main/dictate-anywhere/focused-field-addon'
 
 export type NativeOp =
@@ -123,3 +126,25 @@ export class FakeTavrinNative implements FocusedFieldAddon {
 export const AX_TEXT_AREA = Object.freeze({ role: 'AXTextArea', app: 'com.example.notes', characters: 12, x: 100, y: 200, width: 300, height: 40 })
 export const AX_BUTTON = Object.freeze({ role: 'AXButton', app: 'com.example.notes', x: 10, y: 10, width: 80, height: 24 })
 export const UIA_EDIT = Object.freeze({ controlType: 'Edit', writable: true, app: 'notepad.exe', x: 200, y: 300, width: 100, height: 20 })
+
+// ---------------------------------------------------------------------------------------------
+// Module-boundary helpers
+
+// Shared by every copy of this file, so a test that reloads modules (vi.resetModules) still chooses
+// the module that the reloaded app gets.
+const STATE_KEY = Symbol.for('tavrin.fake-tavrin-native')
+const state = ((globalThis as Record<symbol, unknown>)[STATE_KEY] ??= { current: null }) as { current: FakeTavrinNative | null }
+
+/**
+ * Choose the module that the mocked `loadFocusedFieldAddon` yields, whatever the platform; returns it
+ * for chaining. The test set-up puts back none (the module is not on this machine) before each test.
+ */
+export function useFakeNative<N extends FakeTavrinNative | null>(native: N): N {
+  state.current = native
+  return native
+}
+
+/** The adapter module with the fake in place of loading the native file; the rest is the real module's. */
+export function mockedFocusedFieldAddon<M extends { loadFocusedFieldAddon: unknown }>(actual: M): M {
+  return { ...actual, loadFocusedFieldAddon: () => state.current }
+}

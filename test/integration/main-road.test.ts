@@ -12,24 +12,16 @@ import { network } from '../electron/net'
 import { shortcuts } from '../electron/shortcuts'
 import { Tray, type Menu } from '../electron/tray'
 import { FAKE_KEY_CODES as K, FakeAutomationKit, FakeWindow, useFakeKit } from '../fakes/automation-kit'
-import { FakeTavrinNative, UIA_EDIT } from '../fakes/tavrin-native'
+import { FakeTavrinNative, UIA_EDIT, useFakeNative } from '../fakes/tavrin-native'
 import { openHostedApp } from '../hosted-app'
 import { dropSignalListeners } from '../fixtures/process-signals'
 import { startShell } from './shell'
-
-// The native focused-field module of macOS and Windows; Linux never loads it.
-const native = vi.hoisted(() => ({ current: null as unknown }))
-vi.mock('../../src/main/dictate-anywhere/focused-field-addon', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  loadFocusedFieldAddon: () => native.current,
-}))
 
 const TARGET = 'Notes — draft.txt'
 let kit: FakeAutomationKit
 
 beforeEach(() => {
   useFakeTime()
-  native.current = null
   kit = useFakeKit(new FakeAutomationKit())
   kit.activeWindow = new FakeWindow({ title: `  ${TARGET} `, region: { left: 40, top: 60, width: 800, height: 600 } })
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
@@ -229,7 +221,7 @@ describe('failures on the road', () => {
   it('a focused element that takes no text: "no_text_field", nothing pasted, the text stays on the clipboard', async () => {
     const field = new FakeTavrinNative()
     field.focused = { ...UIA_EDIT, controlType: 'Button', writable: false }
-    native.current = field
+    useFakeNative(field)
     const { hosted, bar } = await startShell({ platform: 'win32', script: { onStop: { text: 'Dear Sir,' } } })
     setClipboardContent({ text: 'copied before' })
     expect(shortcuts.press(TOGGLE)).toBe(true)

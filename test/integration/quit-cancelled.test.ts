@@ -12,12 +12,6 @@ import { FakeAutomationKit, useFakeKit } from '../fakes/automation-kit'
 import { dropSignalListeners } from '../fixtures/process-signals'
 import { startShell } from './shell'
 
-// The native focused-field module is not on this machine.
-vi.mock('../../src/main/dictate-anywhere/focused-field-addon', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  loadFocusedFieldAddon: () => null,
-}))
-
 const STAY = 1
 
 beforeEach(() => {

@@ -2,25 +2,18 @@
 // the bar's phases as drawn, the field highlight with a scripted field reader, the pointer
 // handshake with the real hit test, real clicks on the bar, its failures, the engine's locale and a
 // SpeechMike on the bar page's WebHID.
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { IPC, type EngineCommand } from '../../src/shared/dictation-protocol'
 import { network } from '../electron/net'
 import { makeDisplay, screen } from '../electron/screen'
 import { shortcuts } from '../electron/shortcuts'
 import { poppedUpMenus } from '../electron/tray'
 import { FAKE_KEY_CODES as K, FakeAutomationKit, FakeWindow, useFakeKit } from '../fakes/automation-kit'
-import { FakeTavrinNative, UIA_EDIT } from '../fakes/tavrin-native'
+import { FakeTavrinNative, UIA_EDIT, useFakeNative } from '../fakes/tavrin-native'
 import type { WholeShell } from './harness'
 import { settled } from '../pages/harness'
 import { useWholeShell } from './whole-shell'
 
-
-// The native focused-field module of Windows, scripted; Linux has none.
-const native = vi.hoisted(() => ({ current: null as unknown }))
-vi.mock('../../src/main/dictate-anywhere/focused-field-addon', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  loadFocusedFieldAddon: () => native.current,
-}))
 
 const start = useWholeShell()
 const TARGET = 'Notes — draft.txt'
@@ -36,7 +29,7 @@ function kit(): FakeAutomationKit {
 function field(): FakeTavrinNative {
   const reader = new FakeTavrinNative()
   reader.focused = { ...UIA_EDIT }
-  native.current = reader
+  useFakeNative(reader)
   return reader
 }
 

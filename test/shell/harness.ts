@@ -4,9 +4,11 @@
 // application. Local page addresses are served over 127.0.0.1 by the app's own scheme handler, the
 // hosted application's address by the stand-in hosted application, and nothing else is reachable.
 //
-// The test file mocks the automation kit (and, for a field reader, the native module) as the other
-// integration tests do; `startWholeShell` does the rest. A file starts one browser and the two
-// servers for all its tests (`openHarness` in beforeAll) and one shell per test.
+// The test set-up (test/electron/setup.ts) puts the fake automation kit behind its adapter and no
+// native focused-field module behind its own, as for every other test; a test chooses its kit with
+// `useFakeKit` and, for a field reader, its module with `useFakeNative`. `startWholeShell` does the
+// rest. A file starts one browser and the two servers for all its tests (`openHarness` in beforeAll)
+// and one shell per test.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
 import { protocol } from 'electron'

@@ -16,6 +16,9 @@ import {
   type FocusedField,
 } from './focused-field-readers'
 
+// The adapter itself, not the stand-in that the test set-up puts in its place for every other test.
+vi.unmock('./focused-field-addon')
+
 beforeEach(() => {
   useFakeTime()
 })
