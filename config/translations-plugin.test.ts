@@ -98,7 +98,7 @@ describe('the catalogue module', () => {
 
   it('serves the project translation files without a complaint', () => {
     const catalogue = readCatalogue()
-    expect(Object.keys(catalogue.en)).toHaveLength(63)
+    expect(Object.keys(catalogue.en)).toHaveLength(64)
   })
 })
 

@@ -32,6 +32,7 @@ const ENGLISH: Record<string, string> = {
   'dictation_overlay.idle_hold_after': 'to dictate',
   'dictation_overlay.idle_press_before': 'Click or press',
   'dictation_overlay.idle_press_after': 'to dictate',
+  'dictation_overlay.idle_click': 'Click to dictate',
   'dictation_overlay.starting': 'Starting…',
   'dictation_overlay.finalizing': 'Finishing up…',
   'dictation_overlay.inserted': 'Inserted',
@@ -108,11 +109,11 @@ const argumentsOf = (message: string): string[] =>
   new IntlMessageFormat(message, 'en').getAst().flatMap((element) => ('value' in element && element.type !== 0 ? [String(element.value)] : []))
 
 describe('the catalogue data', () => {
-  it('holds the four locales in order, each with the 63 keys of the English table, nothing else', () => {
+  it('holds the four locales in order, each with the 64 keys of the English table, nothing else', () => {
     expect(Object.keys(TRANSLATIONS)).toEqual(['en', 'nl', 'de', 'fr'])
     expect(LOCALES).toEqual(GENERATOR_LOCALES)
     expect(FALLBACK_LOCALE).toBe('en')
-    expect(MESSAGE_KEYS).toHaveLength(63)
+    expect(MESSAGE_KEYS).toHaveLength(64)
     expect([...MESSAGE_KEYS]).toEqual(Object.keys(ENGLISH))
     for (const locale of LOCALES) expect(Object.keys(TRANSLATIONS[locale]), locale).toEqual(Object.keys(ENGLISH))
   })

@@ -29,6 +29,7 @@ export const MESSAGE_KEYS = [
   'dictation_overlay.idle_hold_after',
   'dictation_overlay.idle_press_before',
   'dictation_overlay.idle_press_after',
+  'dictation_overlay.idle_click',
   'dictation_overlay.starting',
   'dictation_overlay.finalizing',
   'dictation_overlay.inserted',

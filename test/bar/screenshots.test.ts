@@ -34,6 +34,13 @@ const SHOTS: Shot[] = [
   { name: 'idle-hovered-toggle', state: { holdToTalk: false }, hover: true },
   { name: 'idle-language-picker', state: {}, hover: true, picker: 'language' },
   { name: 'idle-microphone-picker', state: {}, hover: true, picker: 'microphone' },
+  { name: 'idle-hovered-no-key', state: { holdToTalk: false, toggleShortcutLabel: '' }, hover: true },
+  {
+    name: 'idle-microphone-picker-rtl',
+    state: { microphones: [{ id: 'default', label: 'System default' }, { id: 'usb', label: 'מיקרופון USB (SpeechMike).' }, { id: 'bt', label: 'A Bluetooth headset with a rather long name to cut' }], microphone: { id: 'usb', label: 'מיקרופון USB (SpeechMike).' } },
+    hover: true,
+    picker: 'microphone',
+  },
   { name: 'starting', state: { phase: 'starting', mode: 'hold' } },
   { name: 'listening', state: { phase: 'listening', mode: 'hold', text: TRANSCRIPT, level: 0.6, startedAt: STARTED, target: 'Quarterly plan — Google Docs' } },
   { name: 'listening-toggle', state: { phase: 'listening', mode: 'toggle', text: 'Thanks for the quick turnaround', level: 0.35, startedAt: STARTED, target: 'Slack' } },

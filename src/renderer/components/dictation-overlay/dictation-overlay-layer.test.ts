@@ -11,12 +11,13 @@ import { ERROR_ACTIONS, errorActionFor } from './error-actions'
 
 let channel: PageChannel
 
-function show(state: OverlayState): void {
-  channel.emit(IPC.barState, state)
+/** The main process sends a state, whole or not. */
+function show(state: Partial<OverlayState>): void {
+  channel.emit(IPC.barState, state as OverlayState)
   flushSync()
 }
 
-function drawBar(state?: OverlayState) {
+function drawBar(state?: Partial<OverlayState>) {
   const page = bridgedPage()
   channel = page.channel
   ;(globalThis as { api?: unknown }).api = page.api
@@ -32,6 +33,14 @@ const buttonNames = () => all('[data-slot="bar-panel"] button').map((button) => 
 const actions = () => channel.payloads(IPC.barAction)
 const hover = () => {
   void fireEvent.pointerEnter(q('[data-hit-area]')!)
+  flushSync()
+}
+const chips = () => all('[data-slot="picker-chip"]').map((chip) => chip.dataset.picker)
+const openMenu = () => q('[data-slot="picker-menu"]')?.dataset.picker ?? null
+
+function openPicker(picker: 'language' | 'microphone'): void {
+  hover()
+  q(`[data-slot="picker-chip"][data-picker="${picker}"]`)!.click()
   flushSync()
 }
 
@@ -346,5 +355,72 @@ describe('the idle bar', () => {
     expect(text('[data-slot="idle-text"]')).toBe('Klicken oder Ctrl Alt Space drücken, um zu diktieren')
     show(overlayState({ locale: null, holdToTalk: false }))
     expect(text('[data-slot="idle-text"]')).toBe('Klicken oder Ctrl Alt Space drücken, um zu diktieren')
+  })
+})
+
+describe('a state with fields left out', () => {
+  it('draws the idle bar from visibility and phase alone, with no chips and no key to name', () => {
+    drawBar({ visible: true, phase: 'idle' })
+    expect(q('[data-slot="idle-pill"]')).not.toBeNull()
+    expect(chips()).toEqual([])
+    expect(text('[data-slot="idle-text"]')).toBe('Click to dictate')
+  })
+
+  it('draws a listening panel without its text, in place of the screen before', () => {
+    drawBar(overlayState({ phase: 'inserted', target: 'Notes' }))
+    show({ visible: true, phase: 'listening', mode: 'toggle' })
+    expect(q('[data-slot="transcript"]')).not.toBeNull()
+    expect(text('[data-slot="elapsed"]')).toBe('0:00')
+    expect(q('[data-slot="done"]')).not.toBeNull()
+    expect(text('[data-slot="transcript-text"]')).toBe('')
+    expect(q('[data-slot="inserted-mark"]')).toBeNull()
+  })
+})
+
+describe('options that repeat an id', () => {
+  it.each([
+    { microphones: [MICROPHONES[0]!, { id: 'default', label: 'Engine default' }], chips: ['language'], options: null },
+    { microphones: [MICROPHONES[0]!, { id: 'default', label: 'Engine default' }, { id: 'usb', label: 'USB' }], chips: ['language', 'microphone'], options: ['System default', 'USB'] },
+  ])('count once: $microphones.length microphones give chips $chips', ({ microphones, chips: shown, options }) => {
+    drawBar(overlayState({ microphones }))
+    expect(chips()).toEqual(shown)
+    if (options === null) return
+    openPicker('microphone')
+    expect(all('[data-slot="picker-option"]').map((option) => option.textContent?.trim())).toEqual(options)
+    all('[data-slot="picker-option"]')[1]!.click()
+    expect(channel.payloads(IPC.preferenceUpdate)).toEqual([{ microphoneId: 'usb' }])
+  })
+})
+
+describe('an open picker whose list shrinks', () => {
+  it.each([
+    { open: 'language', next: { languages: LANGUAGES.slice(0, 1) }, stays: false },
+    { open: 'language', next: { languages: [] }, stays: false },
+    { open: 'microphone', next: { microphones: MICROPHONES.slice(0, 1) }, stays: false },
+    { open: 'microphone', next: { languages: LANGUAGES.slice(0, 1) }, stays: true },
+    { open: 'language', next: { languages: LANGUAGES.slice(0, 2) }, stays: true },
+  ] satisfies { open: 'language' | 'microphone'; next: Partial<OverlayState>; stays: boolean }[])('$open picker, next state $next: stays open $stays', ({ open, next, stays }) => {
+    drawBar(overlayState())
+    openPicker(open)
+    expect(openMenu()).toBe(open)
+    show(overlayState(next))
+    expect(openMenu()).toBe(stays ? open : null)
+    // Closed, not hidden: the list growing back brings no menu with it.
+    show(overlayState())
+    expect(openMenu()).toBe(stays ? open : null)
+    expect(q(`[data-slot="picker-chip"][data-picker="${open}"]`)?.getAttribute('aria-expanded')).toBe(String(stays))
+  })
+
+  it('closes when its list shrinks during a dictation, before the idle bar comes back', () => {
+    vi.useFakeTimers()
+    drawBar(overlayState())
+    openPicker('language')
+    show(overlayState({ phase: 'starting', languages: LANGUAGES.slice(0, 1) }))
+    show(overlayState({ phase: 'error', error: 'busy' }))
+    show(overlayState())
+    vi.advanceTimersByTime(200)
+    flushSync()
+    expect(q('[data-slot="idle-bar"]')).not.toBeNull()
+    expect(openMenu()).toBeNull()
   })
 })

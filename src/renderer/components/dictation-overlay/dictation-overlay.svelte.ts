@@ -5,7 +5,7 @@ import type { DictationOption, OverlayAction, OverlayPhase, OverlayState, Pointe
 import { DictationDevices, type DeviceButtonCallback } from '../../dictation-devices/dictation-devices'
 import { setLocale } from '../../i18n/index.svelte'
 import { pageApi, type PageApi } from '../../lib/bridge'
-import { HIDDEN } from './hidden-state'
+import { HIDDEN, readOverlayState } from './hidden-state'
 
 export { HIDDEN }
 
@@ -52,6 +52,11 @@ export function levelBars(phase: OverlayPhase, level: number, random: () => numb
     const value = Math.min(1, loudness * weight * jitter)
     return BAR_HEIGHTS[Math.floor(value * 8 + 0.5)] ?? BAR_HEIGHTS[0]
   })
+}
+
+/** A picker is offered, and its chip drawn, only when there is a choice to make. */
+export function offersPicker(state: OverlayState, name: PickerName): boolean {
+  return (name === 'microphone' ? state.microphones : state.languages).length > 1
 }
 
 const isDictating = (state: OverlayState): boolean => state.visible && state.phase !== 'idle'
@@ -123,10 +128,12 @@ export class DictationOverlay {
     events.addEventListener('offline', this.followNetwork)
   }
 
-  receive(state: OverlayState): void {
-    if (typeof state !== 'object' || state === null) return
+  receive(raw: unknown): void {
+    // The main process sends whole states; one that is not still draws, from the hidden state's values.
+    const state = readOverlayState(raw)
+    if (state === null) return
     setLocale(state.locale)
-    void this.devices.setEnabled(state.dictationDevices === true)
+    void this.devices.setEnabled(state.dictationDevices)
     this.devices.setRecording(isRecordingPhase(state.phase))
     if (isDictating(this.state) && isEnding(state)) {
       this.pendingState = state
@@ -202,6 +209,8 @@ export class DictationOverlay {
       this.isHovered = false
       this.openPicker = null
     }
+    // A menu whose chip has gone would stand there empty, with nothing left to close it.
+    if (this.openPicker !== null && !offersPicker(state, this.openPicker)) this.openPicker = null
     this.state = state
     this.bars = levelBars(state.phase, state.level, this.random)
   }
