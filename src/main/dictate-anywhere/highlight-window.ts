@@ -1,11 +1,9 @@
 // The ring and chip around the field that will receive the dictated text: the window that carries
 // the highlight page, and the controller's loop that finds the field, lays the window out around it
 // and follows it while the dictation runs.
-import { BrowserWindow, screen, type Display, type Rectangle } from 'electron'
+import { screen, type BrowserWindow, type Display, type Rectangle } from 'electron'
 import { dictateLog } from '../../shared/log'
-import { floatingWindowOptions } from '../page-window'
-import { isQuitting } from '../quitting'
-import { pageUrl } from '../shell-pages'
+import { FloatingWindow } from '../page-window'
 import { hasAccessibilityAccess } from './desktop-automation'
 import type { CapturedField, FocusedField } from './focused-field-readers'
 import type { OverlayWindow } from './overlay-window'
@@ -40,28 +38,38 @@ export interface HighlightLayout {
 }
 
 export class HighlightWindow {
-  private win: BrowserWindow | null = null
-  private hideTimer: ReturnType<typeof setTimeout> | null = null
   state: HighlightState | null = null
+  private readonly page = new FloatingWindow({
+    page: 'dictation-highlight',
+    name: 'highlight',
+    // Below the bar window's screen-saver level, so the bar stays on top of the ring.
+    level: 'pop-up-menu',
+    // No forwarding: the ring never takes the mouse, clicks go to the field underneath.
+    forwardPointer: false,
+    hideDelayMs: HIDE_DELAY_MS,
+    // A page that loads after the first show still gets the ring's current look.
+    made: (win) => win.webContents.on('did-finish-load', () => this.send()),
+    hidden: () => {
+      this.state = null
+    },
+  })
 
   get window(): BrowserWindow | null {
-    return this.win && !this.win.isDestroyed() ? this.win : null
+    return this.page.window
   }
 
   get isHidePending(): boolean {
-    return this.hideTimer !== null
+    return this.page.isHidePending
   }
 
   preload(): void {
-    if (isQuitting()) return
-    this.ensureWindow()
+    this.page.preload()
   }
 
   /** True when the window was hidden and is shown now. */
   show(layout: HighlightLayout, phase: HighlightPhase, locale: string | null): boolean {
-    if (isQuitting()) return false
-    this.cancelHide()
-    const win = this.ensureWindow()
+    const win = this.page.forShow()
+    if (!win) return false
     this.state = { phase, chip: layout.chip, locale, leaving: false }
     this.send()
     const now = win.getBounds()
@@ -78,57 +86,19 @@ export class HighlightWindow {
   setPhase(phase: HighlightPhase): void {
     const win = this.window
     if (!this.state || !win || !win.isVisible()) return
-    if (this.state.phase === phase || this.hideTimer) return
+    if (this.state.phase === phase || this.page.isHidePending) return
     this.state = { ...this.state, phase }
     this.send()
   }
 
   hide(): void {
-    const win = this.window
-    if (!win || !win.isVisible() || this.hideTimer) return
-    if (this.state) {
-      this.state = { ...this.state, leaving: true }
-      this.send()
-    }
-    this.hideTimer = setTimeout(() => {
-      this.hideTimer = null
-      this.state = null
-      if (this.window) this.window.hide()
-    }, HIDE_DELAY_MS)
+    if (!this.page.hide() || !this.state) return
+    this.state = { ...this.state, leaving: true }
+    this.send()
   }
 
   send(): void {
-    const win = this.window
-    if (!this.state || !win || win.webContents.isDestroyed()) return
-    win.webContents.send(IPC.highlightState, this.state)
-  }
-
-  private cancelHide(): void {
-    if (this.hideTimer) clearTimeout(this.hideTimer)
-    this.hideTimer = null
-  }
-
-  private ensureWindow(): BrowserWindow {
-    const live = this.window
-    if (live) return live
-    const win = new BrowserWindow(floatingWindowOptions())
-    this.win = win
-    // Below the bar window's screen-saver level, so the bar stays on top of the ring.
-    win.setAlwaysOnTop(true, 'pop-up-menu')
-    win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true })
-    // No forwarding: the ring never takes the mouse, clicks go to the field underneath.
-    win.setIgnoreMouseEvents(true)
-    win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }))
-    win.webContents.on('will-navigate', (event) => event.preventDefault())
-    // A page that loads after the first show still gets the ring's current look.
-    win.webContents.on('did-finish-load', () => this.send())
-    win.on('closed', () => {
-      if (this.win === win) this.win = null
-    })
-    win.loadURL(pageUrl('dictation-highlight')).catch((error: unknown) => {
-      console.error(`${dictateLog.prefix} failed to load the highlight`, error)
-    })
-    return win
+    if (this.state) this.page.send(IPC.highlightState, this.state)
   }
 }
 

@@ -1,11 +1,9 @@
 // The window that carries the dictation bar page: transparent, always on top, never focused, and
 // click-through except while the pointer is over the pill. It follows the display under the pointer
 // between dictations and relays the pointer's position so the page can say when to take the mouse.
-import { BrowserWindow, screen, type Display, type Rectangle } from 'electron'
-import { dictateLog } from '../../shared/log'
-import { floatingWindowOptions } from '../page-window'
+import { screen, type BrowserWindow, type Display, type Rectangle } from 'electron'
+import { FloatingWindow } from '../page-window'
 import { isQuitting } from '../quitting'
-import { pageUrl } from '../shell-pages'
 import { IPC, type OverlayState, type PointerPosition } from '../../shared/dictation-protocol'
 
 export const WIDTH = 720
@@ -41,9 +39,7 @@ function isOutside(point: PointerPosition, bounds: Rectangle): boolean {
 }
 
 export class OverlayWindow {
-  private win: BrowserWindow | null = null
   lastState: OverlayState | null = null
-  private hideTimer: ReturnType<typeof setTimeout> | null = null
   displayId: number | null = null
   private followsCursor = true
   private followTimer: ReturnType<typeof setInterval> | null = null
@@ -53,20 +49,40 @@ export class OverlayWindow {
   private moveTarget: Display | null = null
   private moveTimer: ReturnType<typeof setTimeout> | null = null
   private readonly onDisplaysChanged = (): void => this.keepOnScreen()
+  private readonly page = new FloatingWindow({
+    page: 'dictation-overlay',
+    name: 'overlay',
+    options: { width: WIDTH, height: HEIGHT, acceptFirstMouse: true },
+    level: 'screen-saver',
+    // Movements still reach the page, so it can say when the pointer is over the pill.
+    forwardPointer: true,
+    hideDelayMs: HIDE_DELAY_MS,
+    made: () => {
+      this.displayId = null
+      this.isInteractive = false
+      for (const name of DISPLAY_EVENTS) screen.on(name as 'display-added', this.onDisplaysChanged)
+    },
+    hidden: () => this.stopFollowing(),
+    closed: () => {
+      for (const name of DISPLAY_EVENTS) screen.off(name as 'display-added', this.onDisplaysChanged)
+      this.stopFollowing()
+      // Only a quit closes the bar; when the user then stays, a bar that was showing comes back.
+      if (!isQuitting() && this.lastState?.visible) setTimeout(() => this.show(), 0)
+    },
+  })
 
   /** The live window, or none; the tray menu pops up over it. */
   get window(): BrowserWindow | null {
-    return this.win && !this.win.isDestroyed() ? this.win : null
+    return this.page.window
   }
 
   /** The identity of the bar page, against which the bar's messages are checked; none without a live window. */
   get pageId(): number | null {
-    const win = this.window
-    return win && !win.webContents.isDestroyed() ? win.webContents.id : null
+    return this.page.pageId
   }
 
   get isHidePending(): boolean {
-    return this.hideTimer !== null
+    return this.page.isHidePending
   }
 
   get isMovePending(): boolean {
@@ -74,8 +90,7 @@ export class OverlayWindow {
   }
 
   preload(): void {
-    if (isQuitting()) return
-    this.ensureWindow()
+    this.page.preload()
   }
 
   update(state: OverlayState): void {
@@ -88,9 +103,8 @@ export class OverlayWindow {
   }
 
   show(): void {
-    if (isQuitting()) return
-    this.cancelHide()
-    const win = this.ensureWindow()
+    const win = this.page.forShow()
+    if (!win) return
     if (!win.isVisible()) {
       this.positionOnActiveDisplay()
       // Shown inactive so that the user's application keeps keyboard focus.
@@ -104,14 +118,7 @@ export class OverlayWindow {
   }
 
   hide(): void {
-    const win = this.window
-    if (!win || !win.isVisible() || this.hideTimer) return
-    this.setInteractive(false)
-    this.hideTimer = setTimeout(() => {
-      this.hideTimer = null
-      this.stopFollowing()
-      if (this.window) this.window.hide()
-    }, HIDE_DELAY_MS)
+    if (this.page.hide()) this.setInteractive(false)
   }
 
   setFollowsCursor(follows: boolean): void {
@@ -153,7 +160,7 @@ export class OverlayWindow {
 
   trackPointer(): void {
     const win = this.window
-    if (!win || this.hideTimer) return
+    if (!win || this.page.isHidePending) return
     const cursor = screen.getCursorScreenPoint()
     const bounds = win.getBounds()
     const position = { x: cursor.x - bounds.x, y: cursor.y - bounds.y }
@@ -168,7 +175,7 @@ export class OverlayWindow {
   moveTo(display: Display): void {
     const win = this.window
     if (!win) return
-    if (!win.isVisible() || this.hideTimer) {
+    if (!win.isVisible() || this.page.isHidePending) {
       this.positionOn(display)
       return
     }
@@ -209,44 +216,11 @@ export class OverlayWindow {
   }
 
   private send(channel: string, payload: unknown): void {
-    const win = this.window
-    if (!win || win.webContents.isDestroyed()) return
-    win.webContents.send(channel, payload)
-  }
-
-  private cancelHide(): void {
-    if (this.hideTimer) clearTimeout(this.hideTimer)
-    this.hideTimer = null
+    this.page.send(channel, payload)
   }
 
   private stopFollowing(): void {
     if (this.followTimer) clearInterval(this.followTimer)
     this.followTimer = null
-  }
-
-  private ensureWindow(): BrowserWindow {
-    const live = this.window
-    if (live) return live
-    const win = new BrowserWindow({ ...floatingWindowOptions(), width: WIDTH, height: HEIGHT, acceptFirstMouse: true })
-    this.win = win
-    this.displayId = null
-    this.isInteractive = false
-    win.setAlwaysOnTop(true, 'screen-saver')
-    win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true })
-    win.setIgnoreMouseEvents(true, { forward: true })
-    win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }))
-    win.webContents.on('will-navigate', (event) => event.preventDefault())
-    for (const name of DISPLAY_EVENTS) screen.on(name as 'display-added', this.onDisplaysChanged)
-    win.on('closed', () => {
-      for (const name of DISPLAY_EVENTS) screen.off(name as 'display-added', this.onDisplaysChanged)
-      this.stopFollowing()
-      if (this.win === win) this.win = null
-      // Only a quit closes the bar; when the user then stays, a bar that was showing comes back.
-      if (!isQuitting() && this.lastState?.visible) setTimeout(() => this.show(), 0)
-    })
-    win.loadURL(pageUrl('dictation-overlay')).catch((error: unknown) => {
-      console.error(`${dictateLog.prefix} failed to load the overlay`, error)
-    })
-    return win
   }
 }
