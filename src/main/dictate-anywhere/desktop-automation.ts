@@ -12,7 +12,8 @@ import {
   scheduleHeldRestore,
   takeClipboardSnapshot,
 } from './clipboard-restore'
-import { FAILED, orElse, sleep, type FieldBounds, type FocusedField } from './focused-field-readers'
+import { FAILED, orElse, type FieldBounds, type FocusedField } from './focused-field-readers'
+import { sleep } from './timing'
 
 export { loadAutomationKit } from './automation-kit'
 
@@ -123,6 +124,8 @@ async function insert(dictated: string, options: InsertOptions): Promise<InsertR
   await pressPasteChord(kit)
   options.onSent?.()
 
+  // Sent is sent: the check and the restore run on for a session that has ended meanwhile, so these
+  // waits do not take the signal.
   await sleep(PASTE_SETTLE_MS)
   let after = await readWith(options.readField)
   let outcome: InsertOutcome = 'inserted'

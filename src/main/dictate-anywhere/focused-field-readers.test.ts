@@ -12,7 +12,6 @@ import {
   orElse,
   TIMED_OUT,
   uiaToField,
-  withTimeout,
   type FocusedField,
 } from './focused-field-readers'
 
@@ -90,14 +89,6 @@ describe('fromUiaElement and uiaToField', () => {
 })
 
 describe('guards', () => {
-  it('withTimeout yields the value, or the fallback when time runs out, and clears its timer', async () => {
-    expect(await withTimeout(Promise.resolve('fast'), 800, 'late')).toBe('fast')
-    expect(vi.getTimerCount()).toBe(0)
-    const slow = withTimeout(new Promise(() => {}), 800, 'late')
-    await vi.advanceTimersByTimeAsync(800)
-    expect(await slow).toBe('late')
-  })
-
   it('orElse yields the fallback for sync throws and rejections', async () => {
     expect(await orElse(() => 1, 0)).toBe(1)
     expect(

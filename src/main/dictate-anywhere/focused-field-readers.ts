@@ -3,6 +3,7 @@
 import { screen } from 'electron'
 import { dictateLog } from '../../shared/log'
 import { loadFocusedFieldAddon, type CaptureHandle, type FocusedFieldAddon } from './focused-field-addon'
+import { withTimeout } from './timing'
 
 export const READ_TIMEOUT_MS = 800
 export const RESTORE_TIMEOUT_MS = 1500
@@ -177,25 +178,6 @@ export function uiaToField(element: UiaElement | null | undefined | unknown): Fo
 
 // ---------------------------------------------------------------------------------------------
 // Guards
-
-export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
-
-/** The work's value, or the fallback once `ms` have passed; the timer is cleared either way. */
-export function withTimeout<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => resolve(fallback), ms)
-    work.then(
-      (value) => {
-        clearTimeout(timer)
-        resolve(value)
-      },
-      (error: unknown) => {
-        clearTimeout(timer)
-        reject(error)
-      },
-    )
-  })
-}
 
 /** Runs the work (sync or async) and yields its value, or the fallback when it throws or rejects. */
 export async function orElse<T>(work: () => T | Promise<T>, fallback: T, onError?: (error: unknown) => void): Promise<T> {

@@ -216,6 +216,28 @@ describe('a session ended or replaced while its result waits is left alone', () 
     expect(Object.fromEntries(insertEvent(h))).toMatchObject({ outcome: 'cancelled', window_focused: true, restore: null })
   })
 
+  it('ended while the target window has not yet answered its focus call: the road stops within a tick, not after 1500 ms', async () => {
+    const { captured, ...h } = await finalizingCaptured()
+    captured.focused = false
+    let focusCalls = 0
+    h.target.focus = () => {
+      focusCalls++
+      return new Promise<boolean>(() => {})
+    }
+    h.engine.result(1, 'hello')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(focusCalls).toBe(1)
+    shortcuts.press('Escape')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(Object.fromEntries(insertEvent(h))).toMatchObject({ outcome: 'cancelled', focus_left: true, window_focused: null, restore: null })
+    await vi.advanceTimersByTimeAsync(5000)
+    // Nothing further: no second focus call, no restore of the field, nothing typed or pasted.
+    expect(focusCalls).toBe(1)
+    expect(captured.calls.restore).toBe(0)
+    expect(h.kit!.calls).toEqual([])
+    expect(insertEvents(h)).toHaveLength(1)
+  })
+
   it('ended during a restore that answers "gone": the clipboard and the next session are untouched', async () => {
     const { captured, ...h } = await finalizingCaptured()
     setClipboardContent({ text: 'mine' })

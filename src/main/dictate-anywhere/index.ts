@@ -3,8 +3,8 @@
 // the push-to-talk machine and the toggle shortcut, and drives the bar, highlight and tray.
 //
 // Everything runs on the main process's event loop. Work that waits (reading the active window,
-// capturing or restoring a field, inserting) looks at its session's work signal afterwards before
-// it touches the session: a session may settle, end or be replaced at any wait.
+// capturing or restoring a field, inserting) waits with its session's work signal, and stops the
+// moment the session settles, ends or is replaced.
 import { app, BrowserWindow, globalShortcut, net } from 'electron'
 import type { IpcMainEvent, IpcMainInvokeEvent, Menu, Tray, WebContents } from 'electron'
 import { dictateLog } from '../../shared/log'
@@ -16,7 +16,7 @@ import { startKeyMonitor as startKitKeyMonitor, type KeyMonitor, type KeyMonitor
 import { restorePendingClipboard } from './clipboard-restore'
 import { activeWindow, hasAccessibilityAccess, insertableText, insertText, type InsertResult, type TargetWindow } from './desktop-automation'
 import { failureCode } from './failure'
-import { createFocusedFieldReader, sleep, withTimeout, type CapturedField, type FocusedField, type FocusedFieldReader } from './focused-field-readers'
+import { createFocusedFieldReader, type CapturedField, type FocusedField, type FocusedFieldReader } from './focused-field-readers'
 import { canHighlight, HighlightLoop, HighlightWindow, highlightPhase, type HighlightHost, type HighlightSession } from './highlight-window'
 import { insertProperties, INSERT_EVENT, type FieldReaderState, type InsertOutcome, type RefocusReport } from './insert-telemetry'
 import { KEY_CAPS, KEY_LABELS, PUSH_TO_TALK_KEYS, TOGGLE_SHORTCUTS, toggleAccelerator } from './keys'
@@ -49,6 +49,7 @@ import {
 import { canSeeChord, PushToTalk, pushToTalkChord, toggleShortcutKeys } from './push-to-talk'
 import { deliverText, REFOCUS_SETTLE_MS, WINDOW_FOCUS_WAIT_MS, waitForKeysReleased, type RoadHost } from './result-road'
 import { createTray, DictationTray, type TrayHost } from './tray'
+import { isAborted, raceAbort, sleep, withTimeout } from './timing'
 
 export const START_TIMEOUT_MS = 15_000
 export const MAX_LISTEN_MS = 600_000
@@ -595,22 +596,19 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
     const over = session.work.signal
     try {
       const hover = source === 'bar' ? this.hoverTarget : null
-      const target = hover ? await hover : await this.parts.activeWindow()
-      if (over.aborted) return
+      const target = await raceAbort(hover ?? this.parts.activeWindow(), over)
       session.targetWindow = target
       session.target = target.title
       if (source !== 'bar' && target.bounds) this.overlay.moveToDisplayOf(target.bounds)
       this.render()
       if (source !== 'bar') return
       // Focus goes back to the window the user came from before the field there is captured.
-      await withTimeout(target.focus(), WINDOW_FOCUS_WAIT_MS, false)
-      if (over.aborted) return
-      await sleep(REFOCUS_SETTLE_MS)
-      if (over.aborted) return
+      await withTimeout(target.focus(), WINDOW_FOCUS_WAIT_MS, false, over)
+      await sleep(REFOCUS_SETTLE_MS, over)
       void this.captureField(session)
       this.startHighlight(session)
     } catch (error) {
-      this.logError(error)
+      if (!isAborted(error)) this.logError(error)
     }
   }
 
@@ -618,13 +616,11 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
     const over = session.work.signal
     try {
       if (!this.preferences.returnToField || !this.canReadField || !this.fieldReader) return
-      const capture = armed ? await armed : await this.fieldReader.capture()
-      if (over.aborted) return
+      const capture = await raceAbort(armed ?? this.fieldReader.capture(), over)
       session.field = capture
-      const field = capture ? await capture.read() : null
-      if (!over.aborted) session.fieldAtStart = field
+      session.fieldAtStart = capture ? await raceAbort(capture.read(), over) : null
     } catch (error) {
-      this.logError(error)
+      if (!isAborted(error)) this.logError(error)
     }
   }
 
