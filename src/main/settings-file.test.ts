@@ -1,5 +1,6 @@
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import * as fs from 'node:fs'
-import { chmodSync, lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -375,5 +376,141 @@ describe('the atomic write', () => {
       expect(() => settings().writeSection('app', { setupCompleted: true })).not.toThrow()
       expect(log.mock.calls[0]?.[0]).toBe('[settings] failed to save app settings')
     })
+  })
+})
+
+describe('temporary files left behind by a write that was cut short', () => {
+  // A process that has surely ended, for the name of a file left by a crashed run.
+  const endedPid = (): number => spawnSync(process.execPath, ['-e', '']).pid!
+  const temporary = (pid: number, tag = '0123456789ab') => `${SETTINGS_FILE_NAME}.${pid}.${tag}.tmp`
+
+  it('are removed before the next write, and nothing else in the folder is touched', () => {
+    const ended = endedPid()
+    const stale = [temporary(ended), temporary(ended, 'ffffffffffff'), temporary(process.pid)]
+    const unrelated = [
+      // Close to the pattern, but not a name a write ever gives its file.
+      `${SETTINGS_FILE_NAME}.tmp`,
+      `${SETTINGS_FILE_NAME}.${ended}.tmp`,
+      `${SETTINGS_FILE_NAME}.${ended}.0123456789ab.tmp.bak`,
+      `${SETTINGS_FILE_NAME}.${ended}.0123456789AB.tmp`,
+      `${SETTINGS_FILE_NAME}.${ended}.0123456789a.tmp`,
+      `${SETTINGS_FILE_NAME}.x${ended}.0123456789ab.tmp`,
+      `other-${temporary(ended)}`,
+      `${SETTINGS_FILE_NAME}.damaged-2027-01-01T10-25-04.123Z`,
+      'Preferences',
+    ]
+    for (const name of [...stale, ...unrelated]) writeFileSync(join(folder, name), 'x'.repeat(256))
+    // Of the pattern's name but no file a write makes: a folder, and a link whose target stays.
+    mkdirSync(join(folder, temporary(ended, 'aaaaaaaaaaaa')))
+    symlinkSync(join(folder, 'Preferences'), join(folder, temporary(ended, 'bbbbbbbbbbbb')))
+    const kept = readdirSync(folder).filter((name) => !stale.includes(name))
+
+    settings().writeSection('app', { setupCompleted: true })
+    expect(readdirSync(folder).sort()).toEqual([...kept, SETTINGS_FILE_NAME].sort())
+    expect(readFileSync(join(folder, 'Preferences'), 'utf8')).toBe('x'.repeat(256))
+    expect(JSON.parse(onDisk())).toEqual({ app: { setupCompleted: true } })
+  })
+
+  it('are kept while the process that wrote them still runs: its write may be under way', () => {
+    const live = temporary(process.ppid)
+    writeFileSync(join(folder, live), 'half')
+    settings().writeSection('app', { setupCompleted: true })
+    expect(readdirSync(folder).sort()).toEqual([SETTINGS_FILE_NAME, live].sort())
+  })
+
+  it('are removed beside the target of a linked settings file, where the writes make them', () => {
+    const elsewhere = mkdtempSync(join(tmpdir(), 'tavrin-settings-target-'))
+    try {
+      const target = join(elsewhere, 'real-settings.json')
+      writeFileSync(target, '{}')
+      writeFileSync(join(elsewhere, temporary(endedPid())), 'half')
+      symlinkSync(target, file)
+      settings().writeSection('app', { setupCompleted: true })
+      expect(readdirSync(elsewhere)).toEqual(['real-settings.json'])
+    } finally {
+      rmSync(elsewhere, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('a settings path that holds no regular file', () => {
+  // Only what the test makes in its own folder: a fault that replaces the target must find nothing
+  // of the machine's there.
+  const pipe = () => join(folder, 'pipe')
+  const makeFolder = (): string => {
+    mkdirSync(join(folder, 'inner'))
+    return join(folder, 'inner')
+  }
+  const mkfifo = (at: string): string => {
+    execFileSync('mkfifo', [at])
+    return at
+  }
+  // A read or write that waits on a named pipe blocks this whole test worker, and no test time-out
+  // can end it. Another process opens the pipe at intervals, which lets a waiting open go on, so
+  // that a fault shows as a slow test, not a run that never ends.
+  let unblocker: ReturnType<typeof spawn> | null = null
+  const unblock = (fifo: string) => {
+    unblocker = spawn(process.execPath, ['-e', `setInterval(() => { try { require('fs').closeSync(require('fs').openSync(${JSON.stringify(fifo)}, 'r+')) } catch {} }, 1500)`], { stdio: 'ignore' })
+  }
+  afterEach(() => {
+    unblocker?.kill()
+    unblocker = null
+  })
+  const identity = (at: string) => {
+    const { ino, mode } = lstatSync(at)
+    return { ino, mode }
+  }
+
+  it.each([
+    ['a named pipe', () => mkfifo(file)],
+    ['a link to a named pipe', () => (symlinkSync(mkfifo(pipe()), file), pipe())],
+    ['a link to a folder', () => (symlinkSync(makeFolder(), file), null)],
+  ])('reads as unreadable at once, said once in the log, when it is %s', (_, plant) => {
+    const fifo = plant()
+    if (fifo !== null) unblock(fifo)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const store = settings()
+    const started = performance.now()
+    expect([store.readSection('app'), store.readSection('dictation')]).toEqual([null, null])
+    expect(performance.now() - started).toBeLessThan(1000)
+    expect(warn).toHaveBeenCalledTimes(1)
+    expect(warn.mock.calls[0]?.[0]).toBe('[settings]')
+    expect(String(warn.mock.calls[0]?.[1])).toContain(`${file} is not a regular file`)
+  })
+
+  it('is replaced by the written file when a named pipe lies at the path itself, never written into', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    unblock(mkfifo(file))
+    const store = settings()
+    const started = performance.now()
+    store.writeSection('app', { setupCompleted: true })
+    expect(performance.now() - started).toBeLessThan(1000)
+    expect(lstatSync(file).isFile()).toBe(true)
+    expect(JSON.parse(onDisk())).toEqual({ app: { setupCompleted: true } })
+    expect(readdirSync(folder)).toEqual([SETTINGS_FILE_NAME])
+    expect(warn).toHaveBeenCalledTimes(1)
+    expect(String(warn.mock.calls[0]?.[1])).toContain(`${file} was not a regular file`)
+    // The file is sound from here on.
+    store.writeSection('dictation', { showBar: true })
+    expect(store.readSection('app')).toEqual({ setupCompleted: true })
+    expect(warn).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a link to a named pipe', () => (symlinkSync(mkfifo(pipe()), file), pipe())],
+    ['a link to a folder', () => (symlinkSync(makeFolder(), file), join(folder, 'inner'))],
+  ])('fails the write, logged, and leaves the link and its target alone, when it is %s', (_, plant) => {
+    const target = plant()
+    if (target === pipe()) unblock(target)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const before = [identity(file), identity(target), readdirSync(folder).sort()]
+    const started = performance.now()
+    expect(() => settings().writeSection('app', { setupCompleted: true })).not.toThrow()
+    expect(performance.now() - started).toBeLessThan(1000)
+    expect([identity(file), identity(target), readdirSync(folder).sort()]).toEqual(before)
+    expect(log).toHaveBeenCalledTimes(1)
+    expect(log.mock.calls[0]?.[0]).toBe('[settings] failed to save app settings')
+    expect(String(log.mock.calls[0]?.[1])).toContain(`${target} is not a regular file`)
   })
 })

@@ -24,7 +24,9 @@ export type SettingsFileSystem = Pick<
   | 'renameSync'
   | 'rmSync'
   | 'statSync'
+  | 'fstatSync'
   | 'lstatSync'
+  | 'readdirSync'
   | 'readlinkSync'
   | 'copyFileSync'
 >
@@ -72,16 +74,62 @@ const errorCode = (error: unknown): string | undefined => (error as NodeJS.Errno
 const MAX_LINK_STEPS = 40
 // A planted file at a random temporary name is as good as impossible; a few tries cover the rest.
 const TEMPORARY_TRIES = 8
+const TEMPORARY_TAG_BYTES = 6
+
+// Each write's own file: the settings file's name, the writing process and a random tag.
+const temporaryName = (pid: number, tag: string): string => `${SETTINGS_FILE_NAME}.${pid}.${tag}.tmp`
+const TEMPORARY_NAME = new RegExp(`^${SETTINGS_FILE_NAME.replaceAll('.', '\\.')}\\.([0-9]+)\\.[0-9a-f]{${TEMPORARY_TAG_BYTES * 2}}\\.tmp$`)
+
+// Opened without waiting, so that a named pipe at the path can never hold the read (and start-up)
+// until something writes into it.
+const READ_WITHOUT_WAITING = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0) | (fs.constants.O_NOCTTY ?? 0)
+
+/** The path is there, and it is no regular file: a named pipe, a device, a folder. */
+class NotAFileError extends Error {}
+
+/** Whether a process other than this one still runs under that id (one of another user's counts). */
+const runsElsewhere = (pid: number): boolean => {
+  if (pid === process.pid) return false
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return errorCode(error) === 'EPERM'
+  }
+}
 
 export function createSettingsFile({ folder = userDataFolder, files = fs, now = () => new Date() }: SettingsFileOptions = {}): SettingsFile {
   const path = (): string => join(folder(), SETTINGS_FILE_NAME)
+
+  // Only a regular file (or a link to one) is read. It is checked before it is opened, so that nothing
+  // else is ever opened, and again once open, in case it was swapped in between.
+  const readFile = (file: string): { text: string; mode: number } => {
+    if (!files.statSync(file).isFile()) throw new NotAFileError(`${file} is not a regular file`)
+    const fd = files.openSync(file, READ_WITHOUT_WAITING)
+    try {
+      const status = files.fstatSync(fd)
+      if (!status.isFile()) throw new NotAFileError(`${file} is not a regular file`)
+      return { text: files.readFileSync(fd, 'utf8'), mode: status.mode & 0o7777 }
+    } finally {
+      files.closeSync(fd)
+    }
+  }
+
+  // Said once, not at each of the start-up's reads; again only after the path has held a file.
+  let saidNotAFile: string | null = null
 
   // A missing, unreadable or damaged file (or a data folder that cannot be told) reads as empty
   // content; the owners then start from defaults.
   const readAll = (): SettingsSection => {
     try {
-      return parseContent(files.readFileSync(path(), 'utf8')) ?? {}
-    } catch {
+      const content = parseContent(readFile(path()).text) ?? {}
+      saidNotAFile = null
+      return content
+    } catch (error) {
+      if (error instanceof NotAFileError && saidNotAFile !== error.message) {
+        saidNotAFile = error.message
+        settingsLog.warn(`${error.message}; the settings start from their defaults`)
+      }
       return {}
     }
   }
@@ -105,13 +153,38 @@ export function createSettingsFile({ folder = userDataFolder, files = fs, now = 
 
   // For a write, only a missing file counts as empty. A file that is there but cannot be read at this
   // moment still holds the other sections: replacing it would lose them, so the write fails instead.
-  const readForWrite = (file: string): { text: string; mode: number } | null => {
+  // Something other than a file at the settings path itself (a named pipe) holds no settings, and the
+  // new file takes its place, so the settings are kept from now on; it is never opened for writing.
+  // Through a link, only a file is replaced: what the link leads to is the user's own business.
+  const readForWrite = (file: string, linked: boolean): { text: string; mode: number } | 'not a file' | null => {
     try {
-      const text = files.readFileSync(file, 'utf8')
-      return { text, mode: files.statSync(file).mode & 0o7777 }
+      return readFile(file)
     } catch (error) {
       if (errorCode(error) === 'ENOENT') return null
+      if (error instanceof NotAFileError && !linked) return 'not a file'
       throw error
+    }
+  }
+
+  // A write cut short (a crash, a kill) leaves its temporary file behind, and nothing else would
+  // ever remove it. Only regular files of exactly the temporary names go, and none of a process that
+  // still runs: its write may be under way. This process's own are stale: its writes are synchronous,
+  // so none of them is under way while another starts.
+  const removeStaleTemporaries = (dir: string): void => {
+    let entries: fs.Dirent[]
+    try {
+      entries = files.readdirSync(dir, { withFileTypes: true })
+    } catch {
+      return
+    }
+    for (const entry of entries) {
+      const pid = TEMPORARY_NAME.exec(entry.name)?.[1]
+      if (pid === undefined || !entry.isFile() || runsElsewhere(Number(pid))) continue
+      try {
+        files.rmSync(join(dir, entry.name))
+      } catch {
+        // Gone already, or not ours to remove: it is never read either way.
+      }
     }
   }
 
@@ -135,7 +208,7 @@ export function createSettingsFile({ folder = userDataFolder, files = fs, now = 
   // Exclusive: whatever already lies at the name (a planted link, say) is never opened or followed.
   const createTemporary = (dir: string, mode: number | null): { temporary: string; fd: number } => {
     for (let attempt = 0; ; attempt += 1) {
-      const temporary = join(dir, `${SETTINGS_FILE_NAME}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`)
+      const temporary = join(dir, temporaryName(process.pid, randomBytes(TEMPORARY_TAG_BYTES).toString('hex')))
       try {
         return { temporary, fd: files.openSync(temporary, 'wx', mode ?? 0o666) }
       } catch (error) {
@@ -156,9 +229,11 @@ export function createSettingsFile({ folder = userDataFolder, files = fs, now = 
     let temporary: string | null = null
     let fd: number | null = null
     try {
-      const file = writeTarget(path())
+      const named = path()
+      const file = writeTarget(named)
       const dir = dirname(file)
-      const existing = readForWrite(file)
+      const found = readForWrite(file, file !== named)
+      const existing = found === 'not a file' ? null : found
       let content: SettingsSection = {}
       if (existing !== null) {
         const parsed = parseContent(existing.text)
@@ -178,6 +253,7 @@ export function createSettingsFile({ folder = userDataFolder, files = fs, now = 
       // rename, so that a crash or a full disk halfway leaves the previous file whole. It keeps the
       // old file's mode: a file the user made private stays private.
       files.mkdirSync(dir, { recursive: true })
+      removeStaleTemporaries(dir)
       ;({ temporary, fd } = createTemporary(dir, existing?.mode ?? null))
       if (existing !== null) files.fchmodSync(fd, existing.mode)
       files.writeFileSync(fd, text, 'utf8')
@@ -186,6 +262,7 @@ export function createSettingsFile({ folder = userDataFolder, files = fs, now = 
       fd = null
       files.renameSync(temporary, file)
       temporary = null
+      if (found === 'not a file') settingsLog.warn(`${file} was not a regular file; the settings file took its place`)
     } catch (error) {
       console.error(`[settings] failed to save ${section} settings`, error)
     } finally {

@@ -26,3 +26,21 @@ describe('the automation kit in tests', () => {
     expect(await startKeyMonitor({ keyDown() {}, keyUp() {} })).toBeNull()
   })
 })
+
+describe('the fake kit\'s record of calls', () => {
+  it('once forgotten, holds only what came after, while the keys still down stay held', async () => {
+    const kit = new FakeAutomationKit()
+    await kit.type('before')
+    await kit.pressKey('LeftControl', 'V')
+    await kit.pressKey('LeftAlt')
+    await kit.releaseKey('LeftControl', 'V')
+    expect(kit.forget()).toBe(kit)
+    expect(kit.calls).toEqual([])
+    expect([kit.typed, kit.pressedChords]).toEqual(['', []])
+    expect([...kit.held]).toEqual(['LeftAlt'])
+
+    await kit.type('after')
+    await kit.pressKey('NumPad1')
+    expect([kit.typed, kit.pressedChords]).toEqual(['after', [['NumPad1']]])
+  })
+})

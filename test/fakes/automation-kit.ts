@@ -118,6 +118,15 @@ export class FakeAutomationKit implements AutomationKit {
     return this
   }
 
+  /**
+   * Empty the record of calls; the keys still held stay held. `typed` and `pressedChords` read the
+   * whole record, so a loop of many rounds (a bench) empties it per round to read only its own.
+   */
+  forget(): this {
+    this.calls.length = 0
+    return this
+  }
+
   /** All text typed so far, joined. */
   get typed(): string {
     return this.calls.flatMap((c) => (c.op === 'type' ? [c.text] : [])).join('')

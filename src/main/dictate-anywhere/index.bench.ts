@@ -3,14 +3,16 @@
 // - one progress message from the engine until the bar state is sent to the bar page, beside the
 //   same message through the double to a handler that does nothing; the difference of the two
 //   medians is the controller's own share;
-// - the engine's result until the paste chord goes out, with no field reader and no held keys. Its
-//   only timed steps come after the chord, so fake timers take no mandated wait out of this figure.
+// - the engine's result until the paste chord goes out, with no field reader and no held keys, beside
+//   the same message through the double to a handler that presses the chord on the fake kit at once.
+//   Its only timed steps come after the chord, so fake timers take no mandated wait out of this figure.
 import { bench, describe, vi } from 'vitest'
 import { useFakeTime } from '../../../test/fixtures/fake-time'
 import { ipcMain } from 'electron'
 import { shortcuts } from '../../../test/electron/shortcuts'
 import { median } from '../../../test/fixtures/median'
 import { contentsDouble } from '../../../test/electron/windows'
+import type { FakeAutomationKit } from '../../../test/fakes/automation-kit'
 import { flush, startHarness, type Harness } from '../../../test/fakes/controller-harness'
 import { IPC } from '../../shared/dictation-protocol'
 
@@ -19,14 +21,6 @@ const TOGGLE = 'Control+Alt+Space'
 /** A set-up hook that empties a figure's samples before its timed runs, so the warm-up is left out. */
 const fresh = (samples: number[]) => (_task: unknown, mode: 'warmup' | 'run') => {
   if (mode === 'run') samples.length = 0
-}
-
-/** The road alone, without the session set-up and settling that the bench's own figure includes. */
-function report(roads: number[]): void {
-  const sorted = [...roads].sort((a, b) => a - b)
-  const at = (q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
-  const us = (v: number): string => `${(v * 1000).toFixed(1)} µs`
-  process.stdout.write(`[bench] result -> paste chord alone, ${sorted.length} roads: median ${us(at(0.5))}, p90 ${us(at(0.9))}, p99 ${us(at(0.99))}\n`)
 }
 
 let harness: Harness | null = null
@@ -106,30 +100,69 @@ describe('progress message to bar state', () => {
 })
 
 describe('result to paste chord', () => {
+  const BASELINE_CHANNEL = 'bench:result-baseline'
+  const RESULT = 'the quick brown fox jumps over the lazy dog'
   const roads: number[] = []
+  const baseline: number[] = []
+
+  ipcMain.on(BASELINE_CHANNEL, () => void harness?.kit?.pressKey('LeftControl', 'V'))
+
+  // The kit's record was emptied just before the message went out, so each poll reads a call or two,
+  // never everything the kit did in earlier rounds: the figure stays the app's, whatever the round.
+  async function untilChord(kit: FakeAutomationKit, sent: number): Promise<number> {
+    for (let spins = 0; kit.pressedChords.length === 0; spins++) {
+      if (spins > 100_000) throw new Error('the paste chord never went out')
+      await Promise.resolve()
+    }
+    return performance.now() - sent
+  }
+
+  /** The road alone, without the session set-up and settling that the bench's own figure includes. */
+  function report(): void {
+    const sorted = [...roads].sort((a, b) => a - b)
+    const at = (q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
+    const us = (ms: number): string => `${(ms * 1000).toFixed(1)} µs`
+    const [whole, double] = [median(roads), median(baseline)]
+    process.stdout.write(
+      `[bench] result -> paste chord alone, ${sorted.length} roads: median ${us(whole)}, p90 ${us(at(0.9))}, p99 ${us(at(0.99))}; ` +
+        `the double's message passing and the fake kit's chord alone: median ${us(double)}; the app's own share: ${us(whole - double)}\n`,
+    )
+  }
+
   bench(
     'result -> paste chord (whole cycle: finish, result, paste, settle)',
     async () => {
       const h = await listening()
+      const kit = h.kit!
       const id = h.controller.session!.id
       shortcuts.press(TOGGLE)
-      const chords = h.kit!.pressedChords.length
+      kit.forget()
       const sent = performance.now()
-      h.engine.result(id, 'the quick brown fox jumps over the lazy dog')
-      for (let spins = 0; h.kit!.pressedChords.length === chords; spins++) {
-        if (spins > 100_000) throw new Error('the paste chord never went out')
-        await Promise.resolve()
-      }
-      roads.push(performance.now() - sent)
+      h.engine.result(id, RESULT)
+      roads.push(await untilChord(kit, sent))
       // Let the paste's checks, the clipboard restore and the linger run out before the next round.
       await vi.advanceTimersByTimeAsync(3100)
       await flush()
     },
+    { time: 1000, setup: fresh(roads) },
+  )
+
+  bench(
+    'baseline: the same message through the double to a handler that presses the chord at once',
+    async () => {
+      const h = await listening()
+      const kit = h.kit!
+      kit.forget()
+      const sent = performance.now()
+      h.engine.send(BASELINE_CHANNEL, { sessionId: h.controller.session!.id, text: RESULT })
+      baseline.push(await untilChord(kit, sent))
+      await kit.releaseKey('LeftControl', 'V')
+    },
     {
       time: 1000,
-      setup: fresh(roads),
+      setup: fresh(baseline),
       teardown: (_task, mode) => {
-        if (mode === 'run' && roads.length > 0) report(roads)
+        if (mode === 'run' && roads.length > 0) report()
       },
     },
   )
