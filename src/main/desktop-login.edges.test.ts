@@ -3,7 +3,7 @@ import { useFakeTime } from '../../test/fixtures/fake-time'
 import { hiddenWindow, type BrowserWindowDouble } from '../../test/electron/windows'
 import { waitUntil } from '../../test/fixtures/wait-until'
 import { IdentityServer } from '../../test/identity-server'
-import { callback, callbackFor, rawClient, signInModuleFor, startedSignIn, watchConnections, watchServers, type RawClient, type StartedSignIn } from '../../test/identity-server/browser'
+import { callback, callbackFor, rawClient, signInModuleFor, signInTestDone, startedSignIn, watchConnections, watchServers, type RawClient, type StartedSignIn } from '../../test/identity-server/browser'
 
 // The sign-in's edges against a hostile network: a token endpoint that redirects, and connections to
 // the loopback server that never finish their request. All of it over real HTTP on 127.0.0.1.
@@ -21,13 +21,7 @@ beforeEach(async () => {
   errorLog = vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 
-afterEach(async () => {
-  login.cancelPendingLogin()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-  vi.unstubAllEnvs()
-  await identity.close()
-})
+afterEach(() => signInTestDone(login, identity))
 
 const start = (window: BrowserWindowDouble) => startedSignIn(() => login.startBrowserLogin(window as never))
 

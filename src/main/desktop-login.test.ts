@@ -6,7 +6,7 @@ import { systemState } from '../../test/electron/system'
 import { hiddenWindow, windowsDouble, type BrowserWindowDouble } from '../../test/electron/windows'
 import { waitUntil } from '../../test/fixtures/wait-until'
 import { IdentityServer, type TokenAnswer } from '../../test/identity-server'
-import { callback, callbackFor, refused, signInModuleFor, startedSignIn, watchServers, type StartedSignIn as Started } from '../../test/identity-server/browser'
+import { callback, callbackFor, refused, signInModuleFor, signInTestDone, startedSignIn, watchServers, type StartedSignIn as Started } from '../../test/identity-server/browser'
 
 // The sign-in over real HTTP on 127.0.0.1: the loopback server is driven with real requests, and the
 // token request goes, through the platform's network fetch, to a stand-in identity server that the
@@ -25,13 +25,7 @@ beforeEach(async () => {
   logs = (['log', 'warn', 'error', 'debug'] as const).map((level) => vi.spyOn(console, level).mockImplementation(() => undefined))
 })
 
-afterEach(async () => {
-  login.cancelPendingLogin()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-  vi.unstubAllEnvs()
-  await identity.close()
-})
+afterEach(() => signInTestDone(login, identity))
 
 const errorLog = (): MockInstance<typeof console.error> => logs[2]!
 const allLogText = (): string => logs.flatMap((spy) => spy.mock.calls.flat()).map((part) => (part instanceof Error ? `${part.message} ${part.stack}` : String(part))).join('\n')

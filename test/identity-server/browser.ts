@@ -29,6 +29,15 @@ export interface StartedSignIn {
   challenge: string
 }
 
+/** After each test: no sign-in left pending, real timers, no mocks or stubbed environment, the stand-in closed. */
+export async function signInTestDone(login: typeof import('../../src/main/desktop-login'), identity: IdentityServer): Promise<void> {
+  login.cancelPendingLogin()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  vi.unstubAllEnvs()
+  await identity.close()
+}
+
 /** Runs `begin` (a sign-in's start) and waits until the browser was asked to open the authorisation address. */
 export async function startedSignIn(begin: () => void): Promise<StartedSignIn> {
   const before = systemState.opened.length
