@@ -143,8 +143,8 @@ export function startBrowserLogin(window: BrowserWindow): void {
       clearTimeout(login.connections.get(request.socket))
       login.connections.set(request.socket, undefined)
     }
-    response.setHeader('Connection', 'close')
     try {
+      response.setHeader('Connection', 'close')
       const { pathname, searchParams } = new URL(request.url || '/', `http://${LOOPBACK_ADDRESS}`)
       const code = searchParams.get('code') ?? ''
       const accepted = pathname === CALLBACK_PATH && sameSecret(searchParams.get('state') ?? '', state) && code !== ''
