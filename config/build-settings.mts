@@ -43,6 +43,19 @@ function productionUrl(value: string): string {
   return value
 }
 
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]'])
+
+// On Linux the only check of a downloaded update is the checksum that the same feed gives, so a feed
+// that anyone on the path can rewrite is an update that anyone on the path can replace. Plain http is
+// left to a feed on this machine, for trying updates out locally.
+function updateFeedUrl(name: string, value: string): string {
+  if (isWebAddress(value)) {
+    const { protocol, hostname } = new URL(value)
+    if (protocol === 'https:' || (protocol === 'http:' && LOOPBACK_HOSTS.has(hostname))) return value
+  }
+  throw new Error(`${name} must be an absolute https address of the update feed (plain http only on the loopback address), not "${value}"`)
+}
+
 // Only development runs use it, so a bad value is worth a warning, not a failed build.
 function devServerUrl(value: string, warn: (message: string) => void): string {
   if (isWebAddress(value)) return value
@@ -61,8 +74,8 @@ export function readBuildSettings(environment: BuildEnvironment = process.env, w
     channel: env('TAVRIN_CHANNEL', 'production') === 'dev' ? 'dev' : 'production',
     appId: env('TAVRIN_APP_ID', 'com.tavrin.desktop'),
     devAppId: env('TAVRIN_DEV_APP_ID', 'com.tavrin.desktop.dev'),
-    updateFeedUrl: env('TAVRIN_UPDATE_FEED_URL', 'https://downloads.tavrin.example/desktop/production'),
-    devUpdateFeedUrl: env('TAVRIN_DEV_UPDATE_FEED_URL', 'https://downloads.tavrin.example/desktop/dev'),
+    updateFeedUrl: updateFeedUrl('TAVRIN_UPDATE_FEED_URL', env('TAVRIN_UPDATE_FEED_URL', 'https://downloads.tavrin.example/desktop/production')),
+    devUpdateFeedUrl: updateFeedUrl('TAVRIN_DEV_UPDATE_FEED_URL', env('TAVRIN_DEV_UPDATE_FEED_URL', 'https://downloads.tavrin.example/desktop/dev')),
     errorReportingEndpoint: env('TAVRIN_ERROR_REPORTING_ENDPOINT', ''),
     paymentCheckoutHost: env('TAVRIN_PAYMENT_CHECKOUT_HOST', 'checkout.payments.example'),
     paymentBillingHost: env('TAVRIN_PAYMENT_BILLING_HOST', 'billing.payments.example'),

@@ -39,6 +39,32 @@ describe('the development server address', () => {
   })
 })
 
+describe('the update feeds', () => {
+  // On Linux the only check of a download is the checksum from the same feed: whoever can change the
+  // feed in transit can replace the update.
+  it.each([
+    ['TAVRIN_UPDATE_FEED_URL', 'plain http', 'http://downloads.tavrin.example/desktop/production'],
+    ['TAVRIN_DEV_UPDATE_FEED_URL', 'plain http', 'http://downloads.tavrin.example/desktop/dev'],
+    ['TAVRIN_UPDATE_FEED_URL', 'plain http on a host named like the loopback', 'http://127.0.0.1.evil.example/feed'],
+    ['TAVRIN_UPDATE_FEED_URL', 'another scheme', 'ftp://downloads.tavrin.example/'],
+    ['TAVRIN_DEV_UPDATE_FEED_URL', 'an address that does not parse', 'downloads.tavrin.example/dev'],
+  ])('refuses the build when %s is %s, saying which setting and why', (name, _, value) => {
+    expect(() => readBuildSettings({ [name]: value }, quiet())).toThrow(
+      `${name} must be an absolute https address of the update feed (plain http only on the loopback address), not "${value}"`,
+    )
+  })
+
+  it.each([
+    ['https://downloads.test/feed/'],
+    ['http://127.0.0.1:8080/feed/'],
+    ['http://localhost:8080/feed/'],
+    ['http://[::1]:8080/feed/'],
+  ])('takes %s, for either channel', (value) => {
+    const settings = readBuildSettings({ TAVRIN_UPDATE_FEED_URL: value, TAVRIN_DEV_UPDATE_FEED_URL: value }, quiet())
+    expect([settings.updateFeedUrl, settings.devUpdateFeedUrl]).toEqual([value, value])
+  })
+})
+
 describe('the channel', () => {
   it('gives each channel an identity of its own in every field', () => {
     const production = channelIdentity(readBuildSettings({}, quiet()))

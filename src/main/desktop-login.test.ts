@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto'
-import { Server } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { useFakeTime } from '../../test/fixtures/fake-time'
 import { app, appDouble } from '../../test/electron/app'
@@ -7,6 +6,7 @@ import { systemState } from '../../test/electron/system'
 import { hiddenWindow, windowsDouble, type BrowserWindowDouble } from '../../test/electron/windows'
 import { waitUntil } from '../../test/fixtures/wait-until'
 import { IdentityServer, type TokenAnswer } from '../../test/identity-server'
+import { callback, callbackFor, refused, signInModuleFor, signInTestDone, startedSignIn, watchServers, type StartedSignIn as Started } from '../../test/identity-server/browser'
 
 // The sign-in over real HTTP on 127.0.0.1: the loopback server is driven with real requests, and the
 // token request goes, through the platform's network fetch, to a stand-in identity server that the
@@ -21,57 +21,17 @@ let logs: MockInstance<typeof console.log>[]
 
 beforeEach(async () => {
   identity = await IdentityServer.start()
-  vi.resetModules()
-  appDouble.setPackaged(false)
-  vi.stubEnv('TAVRIN_APP_URL', identity.url)
-  vi.stubEnv('ELECTRON_RENDERER_URL', '')
-  login = await import('./desktop-login')
+  login = await signInModuleFor(identity)
   logs = (['log', 'warn', 'error', 'debug'] as const).map((level) => vi.spyOn(console, level).mockImplementation(() => undefined))
 })
 
-afterEach(async () => {
-  login.cancelPendingLogin()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-  vi.unstubAllEnvs()
-  await identity.close()
-})
+afterEach(() => signInTestDone(login, identity))
 
 const errorLog = (): MockInstance<typeof console.error> => logs[2]!
 const allLogText = (): string => logs.flatMap((spy) => spy.mock.calls.flat()).map((part) => (part instanceof Error ? `${part.message} ${part.stack}` : String(part))).join('\n')
 
-interface Started {
-  authorize: URL
-  redirect: string
-  state: string
-  challenge: string
-}
-
 /** Starts a sign-in and waits until the browser was asked to open the authorisation address. */
-async function start(window: BrowserWindowDouble): Promise<Started> {
-  const before = systemState.opened.length
-  login.startBrowserLogin(window as never)
-  await waitUntil(() => systemState.opened.length > before, 'the browser to open')
-  const authorize = new URL(systemState.opened.at(-1)!)
-  const param = (name: string): string => authorize.searchParams.get(name) ?? ''
-  return { authorize, redirect: param('redirect_uri'), state: param('state'), challenge: param('code_challenge') }
-}
-
-/** What the browser does when the identity server sends it back: a real request to the loopback server. */
-async function callback(target: string): Promise<{ status: number; type: string | null; body: string }> {
-  const response = await fetch(target)
-  return { status: response.status, type: response.headers.get('content-type'), body: await response.text() }
-}
-
-const callbackFor = (s: Started, code = 'the-code'): string => `${s.redirect}?code=${code}&state=${s.state}`
-
-/** No server is listening there any more. */
-async function refused(target: string): Promise<boolean> {
-  return fetch(target).then(
-    () => false,
-    (error: unknown) => String((error as { cause?: { code?: string } }).cause?.code) === 'ECONNREFUSED',
-  )
-}
+const start = (window: BrowserWindowDouble): Promise<Started> => startedSignIn(() => login.startBrowserLogin(window as never))
 
 describe('starting a sign-in', () => {
   it('opens the authorisation address with the seven parameters in order and PKCE secrets of the right form', async () => {
@@ -111,17 +71,6 @@ describe('starting a sign-in', () => {
     expect(identity.requests).toEqual([])
     expect(errorLog().mock.calls).toEqual([])
   })
-
-  /** The loopback servers the sign-in makes, in order, as they are told to listen. */
-  function watchServers(): Server[] {
-    const servers: Server[] = []
-    const listen = Server.prototype.listen
-    vi.spyOn(Server.prototype, 'listen').mockImplementation(function (this: Server, ...args: unknown[]) {
-      servers.push(this)
-      return (listen as (...a: unknown[]) => Server).apply(this, args)
-    })
-    return servers
-  }
 
   it('after two presses in one turn opens the browser once, and only the second server listens', async () => {
     const servers = watchServers()

@@ -1,7 +1,7 @@
 import { app, net, shell, type BrowserWindow } from 'electron'
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type { AddressInfo, Socket } from 'node:net'
 import { shellLog } from '../shared/log'
 import { APP_URL } from './app-url'
 import { DESKTOP_LOGIN_URL } from './shell-pages'
@@ -14,6 +14,10 @@ import { DESKTOP_LOGIN_URL } from './shell-pages'
 export const CLIENT_ID = 'eyaeul-vxyopyy'
 export const LOGIN_TIMEOUT_MS = 600_000
 export const TOKEN_EXCHANGE_TIMEOUT_MS = 30_000
+/** The most connections the loopback server takes at once: a browser needs one or two. */
+export const MAX_CALLBACK_CONNECTIONS = 8
+/** A connection whose request has not arrived whole after this is dropped. */
+export const CALLBACK_REQUEST_TIMEOUT_MS = 5000
 
 export const LOOPBACK_ADDRESS = '127.0.0.1'
 export const CALLBACK_PATH = '/callback'
@@ -31,6 +35,8 @@ export const CALLBACK_MESSAGES: Readonly<Record<string, string>> = {
 export interface PendingLogin {
   server: Server
   timer: ReturnType<typeof setTimeout>
+  /** Every open connection to the server, with the timer that drops it while its request is incomplete. */
+  connections: Map<Socket, ReturnType<typeof setTimeout> | undefined>
 }
 
 // Where the intercepted login page was to lead; replaced at each interception.
@@ -70,21 +76,27 @@ export function showDesktopLogin(window: BrowserWindow, loginUrl: string): void 
   loadSignInPage(window)
 }
 
-function closeLogin(login: PendingLogin): void {
+// A closed server still answers the requests of the connections it has: every one of them goes with
+// it, a half-sent request's too. Only the connection that carries the callback's own answer is left
+// to finish that answer, after which it closes.
+function closeLogin(login: PendingLogin, answering: Socket | null): void {
   clearTimeout(login.timer)
   login.server.close()
-  // A browser tab's kept-alive connection would otherwise still reach the closed server.
-  login.server.closeIdleConnections()
+  for (const [socket, drop] of login.connections) {
+    clearTimeout(drop)
+    if (socket !== answering) socket.destroy()
+  }
+  login.connections.clear()
+}
+
+function cancelIfPending(login: PendingLogin, answering: Socket | null = null): void {
+  if (pending !== login) return
+  pending = null
+  closeLogin(login, answering)
 }
 
 export function cancelPendingLogin(): void {
-  if (pending === null) return
-  closeLogin(pending)
-  pending = null
-}
-
-function cancelIfPending(login: PendingLogin): void {
-  if (pending === login) cancelPendingLogin()
+  if (pending !== null) cancelIfPending(pending)
 }
 
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
@@ -112,11 +124,27 @@ export function startBrowserLogin(window: BrowserWindow): void {
   const state = base64url(randomBytes(16))
 
   const server = createServer()
-  const login: PendingLogin = { server, timer: setTimeout(() => cancelIfPending(login), LOGIN_TIMEOUT_MS) }
+  const login: PendingLogin = { server, timer: setTimeout(() => cancelIfPending(login), LOGIN_TIMEOUT_MS), connections: new Map() }
   pending = login
 
+  // Anything on this machine can connect while a sign-in waits: a few connections at a time, each
+  // with a few seconds to send its request, and one request each.
+  server.maxConnections = MAX_CALLBACK_CONNECTIONS
+  server.on('connection', (socket: Socket) => {
+    login.connections.set(socket, setTimeout(() => socket.destroy(), CALLBACK_REQUEST_TIMEOUT_MS))
+    socket.once('close', () => {
+      clearTimeout(login.connections.get(socket))
+      login.connections.delete(socket)
+    })
+  })
+
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (login.connections.has(request.socket)) {
+      clearTimeout(login.connections.get(request.socket))
+      login.connections.set(request.socket, undefined)
+    }
     try {
+      response.setHeader('Connection', 'close')
       const { pathname, searchParams } = new URL(request.url || '/', `http://${LOOPBACK_ADDRESS}`)
       const code = searchParams.get('code') ?? ''
       const accepted = pathname === CALLBACK_PATH && sameSecret(searchParams.get('state') ?? '', state) && code !== ''
@@ -126,9 +154,9 @@ export function startBrowserLogin(window: BrowserWindow): void {
         return
       }
       const page = callbackPage()
-      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', Connection: 'close' }).end(page)
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page)
       const port = (server.address() as AddressInfo).port
-      cancelIfPending(login)
+      cancelIfPending(login, request.socket)
       // Bringing the window forward runs before the exchange's own guard; nothing of it may float.
       completeLogin(window, code, verifier, port).catch((error: unknown) => shellLog.error('desktop login completion failed:', error))
     } catch (error) {
@@ -176,6 +204,8 @@ async function exchangeCode(code: string, verifier: string, port: number): Promi
     ])
     const response = await net.fetch(appAddress(TOKEN_PATH), {
       method: 'POST',
+      // The code and the verifier go to the token endpoint and nowhere else: a redirect fails the exchange.
+      redirect: 'error',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: body.toString(),
       signal: abort.signal,

@@ -3,44 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appDouble } from '../../test/electron/app'
 import { openPage } from '../../test/electron/ipc'
 import { hiddenWindow, windowDouble } from '../../test/electron/windows'
+import { sentEvents } from '../../test/fakes/sentry-electron-core'
 import { FakeUpdater } from '../../test/fakes/updater'
 import { BUILD_SETTINGS } from './build-settings'
 import { TELEMETRY_USER_IPC } from '../shared/telemetry-ipc'
 
-// The reporter's main half needs a real Electron. Here the adapter runs over the reporter's own core
-// instead: the Node client that the main half is built on, with every scope call the real one, and a
-// transport that keeps the envelopes it is given. Only the start differs from the main half's.
+// What would be sent, from the adapter running over the reporter's own core.
 const { envelopes } = vi.hoisted(() => ({ envelopes: [] as Envelope[] }))
+vi.mock('@sentry/electron/main', async () => (await import('../../test/fakes/sentry-electron-core')).reporterOverCore(envelopes))
 
-vi.mock('@sentry/electron/main', async () => {
-  const node = await import('@sentry/node')
-  const core = await import('@sentry/core')
-  const { IPCMode } = await import('../../test/fakes/sentry-electron-main')
-  return {
-    ...node,
-    IPCMode,
-    init(options: { dsn?: string; environment: string; release: string }) {
-      const client = new node.NodeClient({
-        ...options,
-        // This build names no endpoint; the client needs one to make envelopes, which stay here.
-        dsn: options.dsn ?? 'http://public@127.0.0.1:9/1',
-        integrations: [],
-        stackParser: node.defaultStackParser,
-        transport: (transportOptions) =>
-          core.createTransport(transportOptions, async (request) => {
-            envelopes.push(core.parseEnvelope(request.body))
-            return { statusCode: 200 }
-          }),
-      })
-      node.getCurrentScope().setClient(client)
-      client.init()
-    },
-  }
-})
-
-function events(): Event[] {
-  return envelopes.flatMap(([, items]) => items.filter(([header]) => header.type === 'event').map(([, payload]) => payload as Event))
-}
+const events = (): Event[] => sentEvents(envelopes)
 
 beforeEach(() => {
   envelopes.length = 0

@@ -60,6 +60,25 @@ describe('the telemetry user', () => {
     expect((await load()).readTelemetryUser(payload)).toEqual(expected)
   })
 
+  it('takes ids of at most 512 UTF-16 units, as every other text from a page', async () => {
+    const { readTelemetryUser } = await load()
+    const longest = '\u{1F600}'.repeat(256)
+    expect(readTelemetryUser({ id: longest, organizationId: 'o'.repeat(512) })).toEqual({ id: longest, organizationId: 'o'.repeat(512) })
+    expect(readTelemetryUser({ id: `${longest}x` })).toBeNull()
+    // An organisation id out of bounds is no organisation id, as one that is not a text.
+    expect(readTelemetryUser({ id: 'u1', organizationId: 'o'.repeat(513) })).toEqual({ id: 'u1', organizationId: null })
+  })
+
+  it('keeps the user it has when a page names one with a megabyte of id', async () => {
+    const telemetry = await load()
+    telemetry.setupTelemetryUser()
+    const page = openPage(hiddenWindow(), 'https://app.test/')
+    page.ipcRenderer.send(TELEMETRY_USER_IPC, { id: 'u1', organizationId: 'o1' })
+    page.ipcRenderer.send(TELEMETRY_USER_IPC, { id: 'x'.repeat(1 << 20), organizationId: 'o2' })
+    expect(reporterDouble.user).toEqual({ id: 'u1' })
+    expect(reporterDouble.context('organization')).toEqual({ id: 'o1' })
+  })
+
   it('is taken from any frame at the hosted application’s origin, and from no other', async () => {
     const telemetry = await load()
     telemetry.setupTelemetryUser()

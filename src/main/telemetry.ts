@@ -10,6 +10,8 @@ import { TELEMETRY_USER_IPC, type TelemetryUser } from '../shared/telemetry-ipc'
 // that reports say whose they are.
 
 export const ORGANIZATION_CONTEXT = 'organization'
+/** The longest user or organisation id taken from a page, in UTF-16 code units, as for its other texts. */
+export const MAX_TELEMETRY_ID = 512
 
 export function setupTelemetry(): void {
   startReporter({
@@ -19,11 +21,14 @@ export function setupTelemetry(): void {
   })
 }
 
+const isTelemetryId = (value: unknown): value is string => typeof value === 'string' && value.length <= MAX_TELEMETRY_ID
+
+// Every report carries what is set here: a page must not make each of them a megabyte longer.
 export function readTelemetryUser(payload: unknown): TelemetryUser | null {
   if (typeof payload !== 'object' || payload === null) return null
   const { id, organizationId } = payload as Record<string, unknown>
-  if (typeof id !== 'string' || id === '') return null
-  return { id, organizationId: typeof organizationId === 'string' ? organizationId : null }
+  if (!isTelemetryId(id) || id === '') return null
+  return { id, organizationId: isTelemetryId(organizationId) ? organizationId : null }
 }
 
 // Any frame of the hosted application may name the user, an embedded one too.

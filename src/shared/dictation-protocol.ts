@@ -102,7 +102,8 @@ export interface EngineResult {
 
 export interface EngineFailure {
   sessionId: number
-  code: FailureCode
+  /** A `FailureCode`, or the code of a newer engine that this build has no text for. */
+  code: string
 }
 
 export interface EngineLanguages {
@@ -137,7 +138,8 @@ export interface OverlayState {
   reconnecting: boolean
   startedAt: number | null
   target: string | null
-  error: FailureCode | null
+  /** A `FailureCode`, or an engine's code that the bar has no text of its own for. */
+  error: string | null
   holdKeyLabel: string
   toggleShortcutLabel: string
   holdToTalk: boolean

@@ -8,10 +8,11 @@ import { waitUntil } from '../fixtures/wait-until'
 export const TOKEN_PATH = '/identity/o/api/token'
 
 /**
- * How the token endpoint answers: 200 with this token, a bare status, a body that is not JSON, JSON
- * without an access token, never, or only when the test calls `release`.
+ * How the token endpoint answers: 200 with this token, a bare status, a redirect (307 unless said)
+ * to another address, a body that is not JSON, JSON without an access token, never, or only when the
+ * test calls `release`.
  */
-export type TokenAnswer = { token: string } | { status: number } | 'not-json' | 'no-token' | 'never' | 'held'
+export type TokenAnswer = { token: string } | { status: number } | { redirect: string; status?: number } | 'not-json' | 'no-token' | 'never' | 'held'
 
 export interface TokenRequest {
   method: string
@@ -26,6 +27,8 @@ function reply(response: ServerResponse, answer: Exclude<TokenAnswer, 'never' | 
     response.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>signed in?</html>')
   } else if (answer === 'no-token') {
     response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ token_type: 'Bearer', expires_in: 3600 }))
+  } else if ('redirect' in answer) {
+    response.writeHead(answer.status ?? 307, { Location: answer.redirect }).end()
   } else if ('token' in answer) {
     response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ access_token: answer.token, token_type: 'Bearer', expires_in: 3600, scope: 'profile' }))
   } else {
@@ -35,6 +38,8 @@ function reply(response: ServerResponse, answer: Exclude<TokenAnswer, 'never' | 
 
 export class IdentityServer {
   readonly requests: TokenRequest[] = []
+  /** Every request that reached this server, to any path, as method and target. */
+  readonly arrivals: string[] = []
   answer: TokenAnswer = { token: 'token-from-the-stand-in' }
   private held: ServerResponse[] = []
 
@@ -75,6 +80,7 @@ export class IdentityServer {
   }
 
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    this.arrivals.push(`${request.method} ${request.url}`)
     const chunks: Buffer[] = []
     for await (const chunk of request) chunks.push(chunk as Buffer)
     const path = request.url ?? '/'

@@ -239,12 +239,15 @@ describe('engine messages', () => {
     ['signed_out', false, 'offline'],
     ['timeout', false, 'offline'],
     ['no_microphone', false, 'no_microphone'],
+    // A code this build does not know is shown as it comes (the bar has a text for the unknown).
+    ['quota_exceeded', true, 'quota_exceeded'],
+    ['quota_exceeded', false, 'quota_exceeded'],
   ])('an engine failure %s (online %s) shows %s', async (code, online, shown) => {
     const h = await startHarness()
     h.controller.begin('toggle')
     network.setOnline(online)
     h.engine.failure(1, code)
-    expect(h.bar.state?.error).toBe(shown)
+    expect(h.bar.state).toMatchObject({ phase: 'error', error: shown })
   })
 
   it('copies progress as it comes; reconnecting counts only when exactly true', async () => {

@@ -107,7 +107,8 @@ export interface DictationSession {
   reconnecting: boolean
   startedAt: number | null
   target: string | null
-  error: FailureCode | null
+  /** A `FailureCode`, or the engine's own code as it came. */
+  error: string | null
   targetWindow: TargetWindow | null
   focusTaken: boolean
   field: CapturedField | null
@@ -325,7 +326,7 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
   }
 
   /** The engine's failure of the current session; while its result is being inserted, the insertion decides. */
-  private onFailure(code: FailureCode): void {
+  private onFailure(code: string): void {
     const s = this.session
     if (s && s.id === this.acceptedResultId && !s.work.signal.aborted) {
       dictateLog.debug(`ignored the engine's failure "${code}" of session ${this.acceptedResultId}: its result was accepted`)
@@ -672,7 +673,7 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
     this.end()
   }
 
-  fail(code: FailureCode): void {
+  fail(code: string): void {
     const s = this.session
     if (!s) return
     if (s.live) {

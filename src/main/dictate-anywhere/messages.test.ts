@@ -1,6 +1,6 @@
 // The engine's lists are read only as far as the bound: the sender chooses their length.
 import { describe, expect, it } from 'vitest'
-import { filterOptions, MAX_ENGINE_OPTIONS, parseFailure, parseProgress } from './messages'
+import { filterOptions, MAX_ENGINE_OPTIONS, MAX_FAILURE_CODE, parseFailure, parseMicrophones, parseProgress } from './messages'
 
 describe('filterOptions', () => {
   it('never reads an entry past the bound, whatever length the list claims', () => {
@@ -15,6 +15,24 @@ describe('filterOptions', () => {
     })
     expect(filterOptions(list)).toHaveLength(MAX_ENGINE_OPTIONS)
     expect(readBeyond).toBe(false)
+  })
+
+  it('keeps the first option of each id, in the order given', () => {
+    // An engine that adds its own "default" beside the browser's sends the id twice.
+    const options = [
+      { id: 'default', label: 'Default' },
+      { id: 'usb', label: 'USB headset' },
+      { id: 'default', label: 'System default' },
+      { id: 'built-in', label: 'Built-in' },
+      { id: 'usb', label: 'USB headset (2)' },
+    ]
+    const kept = [
+      { id: 'default', label: 'Default' },
+      { id: 'usb', label: 'USB headset' },
+      { id: 'built-in', label: 'Built-in' },
+    ]
+    expect(filterOptions(options)).toEqual(kept)
+    expect(parseMicrophones({ options, defaultId: 'usb' })).toEqual({ options: kept, defaultId: 'usb' })
   })
 
   it('a sparse list of 2^30 holes is done at once', () => {
@@ -38,9 +56,17 @@ describe('progress and failure payloads', () => {
     expect(parseProgress(payload)).toEqual(expected)
   })
 
+  // A newer engine may fail with a code this build has no text for: it still ends the session.
+  const longest = 'x'.repeat(MAX_FAILURE_CODE)
   it.each([
     [{ sessionId: 2, code: 'busy' }, { sessionId: 2, code: 'busy' }],
-    [{ sessionId: 2, code: 'BUSY' }, null],
+    [{ sessionId: 2, code: 'BUSY' }, { sessionId: 2, code: 'BUSY' }],
+    [{ sessionId: 2, code: 'quota_exceeded' }, { sessionId: 2, code: 'quota_exceeded' }],
+    [{ sessionId: 2, code: longest }, { sessionId: 2, code: longest }],
+    [{ sessionId: 2, code: `${longest}x` }, null],
+    [{ sessionId: 2, code: 7 }, null],
+    [{ sessionId: 2, code: null }, null],
+    [{ sessionId: 2 }, null],
     [{ sessionId: '2', code: 'busy' }, null],
   ])('failure %j reads as %j', (payload, expected) => {
     expect(parseFailure(payload)).toEqual(expected)

@@ -3,12 +3,14 @@
 // when the payload does not have the message's form. The engine is trusted with its session's
 // text, not with the size of what it sends: lists and ids are bounded before anything walks them.
 import { isRecord } from '../settings-file'
-import { FAILURE_CODES, type DictationOption, type EngineFailure, type EngineResult, type KeptLanguages, type KeptMicrophones } from '../../shared/dictation-protocol'
+import { type DictationOption, type EngineFailure, type EngineResult, type KeptLanguages, type KeptMicrophones } from '../../shared/dictation-protocol'
 
 /** The most options of a language or microphone list that are looked at; later ones are dropped. */
 export const MAX_ENGINE_OPTIONS = 1000
 /** The longest option id, option label or default id taken from the engine, in UTF-16 code units. */
 export const MAX_ENGINE_TEXT = 512
+/** The longest failure code taken from the engine, in UTF-16 code units. */
+export const MAX_FAILURE_CODE = 64
 
 // Two lower-case letters, optionally a region or script of two to four letters.
 const LOCALE_PATTERN = /^[a-z]{2}(?:-[A-Za-z]{2,4})?$/
@@ -21,18 +23,22 @@ const isEngineText = (value: unknown): value is string => typeof value === 'stri
 
 /**
  * The entries of a list that are options (id and label, each a bounded string), reduced to those
- * two. Only the first `MAX_ENGINE_OPTIONS` entries are read: the sender chooses a list's length,
- * and a sparse list can claim a billion entries.
+ * two, and only the first of each id: the pickers and the choice of the option in use go by id, and
+ * an engine may list its own "default" beside the browser's. Only the first `MAX_ENGINE_OPTIONS`
+ * entries are read: the sender chooses a list's length, and a sparse list can claim a billion entries.
  */
 export function filterOptions(value: unknown): DictationOption[] {
   if (!Array.isArray(value)) return []
   const options: DictationOption[] = []
+  const seen = new Set<string>()
   const end = Math.min(value.length, MAX_ENGINE_OPTIONS)
   for (let i = 0; i < end; i++) {
     const entry: unknown = value[i]
     if (!isRecord(entry)) continue
     const { id, label } = entry
-    if (isEngineText(id) && isEngineText(label)) options.push({ id, label })
+    if (!isEngineText(id) || !isEngineText(label) || seen.has(id)) continue
+    seen.add(id)
+    options.push({ id, label })
   }
   return options
 }
@@ -80,7 +86,13 @@ export function parseResult(payload: unknown): EngineResult | null {
   return { sessionId: payload.sessionId, text: payload.text }
 }
 
+/**
+ * A failure whose code is any bounded text: a newer engine may fail with a code this build does not
+ * know, and its session must still end at once rather than run into its time-out.
+ */
 export function parseFailure(payload: unknown): EngineFailure | null {
-  if (!isRecord(payload) || typeof payload.sessionId !== 'number' || !isOneOf(FAILURE_CODES, payload.code)) return null
-  return { sessionId: payload.sessionId, code: payload.code }
+  if (!isRecord(payload) || typeof payload.sessionId !== 'number') return null
+  const { code } = payload
+  if (typeof code !== 'string' || code.length > MAX_FAILURE_CODE) return null
+  return { sessionId: payload.sessionId, code }
 }
