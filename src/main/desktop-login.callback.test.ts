@@ -6,10 +6,10 @@ import { hostedApplicationAt } from '../../test/fixtures/app-address'
 import { waitUntil } from '../../test/fixtures/wait-until'
 import { IdentityServer } from '../../test/identity-server'
 
-// The loopback server takes the code once, for the sign-in that is still pending. Closing the server
-// stops new connections only: a browser may send the callback again on a connection it holds open,
-// or a second tab's request may be under way. Over real HTTP on 127.0.0.1, such a second callback is
-// refused and starts no second token exchange.
+// The loopback server takes the code once, for the sign-in that is still pending. A browser may send
+// the callback again on a connection it holds open, or a second tab's request may be under way. Over
+// real HTTP on 127.0.0.1, such a second callback is refused, or its connection closed with the
+// sign-in, and starts no second token exchange.
 
 const HAND_OVER = '/accounts/desktop/session/'
 
@@ -97,20 +97,20 @@ describe('the sign-in callback', () => {
     expect(console.error).not.toHaveBeenCalled()
   })
 
-  it('from a second tab whose request was under way when the first was taken, gets 404 and starts nothing', async () => {
+  it('from a second tab whose request was under way when the first was taken, is closed with the sign-in and starts nothing', async () => {
     const window = hiddenWindow()
     const callback = await pendingSignIn(window)
     const secondTab = await connection(callback)
-    // Its request has begun, so closing the server leaves its connection be; it asks for the
-    // connection to end with the answer.
+    // Its request has begun; the sign-in that ends closes its connection with every other one.
     secondTab.write(request(callback, 'close'))
     // A whole round trip after those bytes: the server has read them before the first tab comes back.
     expect((await fetch(new URL('/favicon.ico', callback))).status).toBe(404)
     expect((await fetch(callback)).status).toBe(200)
     secondTab.write('\r\n')
 
-    const { raw } = await secondTab.answer
-    expect(statusLines(raw)).toEqual(['HTTP/1.1 404'])
+    const { raw, closedByServer } = await secondTab.answer
+    expect(closedByServer).toBe(true)
+    expect(statusLines(raw)).toEqual([])
     expect(raw).not.toContain(login.callbackPage())
     expect(await handOvers(window)).toHaveLength(1)
     expect(identity.requests).toHaveLength(1)
