@@ -55,6 +55,8 @@ describe.each([
     // The logo sits 40 px above the route's content; the button is as wide as the 384 px column.
     expect((await rect(page, '[data-slot="empty"]')).top - logo.bottom).toBe(40)
     expect(await rect(page, '[data-slot="button"]')).toMatchObject({ height: 36, width: 384 })
+    // The icon tile stands 8 px above the title.
+    expect((await rect(page, '[data-slot="empty-title"]')).top - (await rect(page, '[data-slot="empty-icon"]')).bottom).toBe(8)
     await expectClean(page)
     const answers = shell.served.slice(before).filter((answer) => answer.path !== '/favicon.ico')
     expect(answers.length).toBeGreaterThanOrEqual(4)

@@ -1,6 +1,7 @@
 import { cva, type VariantProps } from 'class-variance-authority'
 
-export const emptyMediaVariants = cva('mb-2 flex shrink-0 items-center justify-center [&_svg]:pointer-events-none [&_svg]:shrink-0', {
+// No margin of its own: the header's 8 px gap is the space below the tile.
+export const emptyMediaVariants = cva('flex shrink-0 items-center justify-center [&_svg]:pointer-events-none [&_svg]:shrink-0', {
   variants: {
     variant: {
       default: 'bg-transparent',
