@@ -177,7 +177,7 @@ describe('the error row', () => {
     {
       error: 'engine_exploded',
       icon: 'warning',
-      message: 'Missing translation "dictation_overlay.errors.engine_exploded" for locale "en, en"',
+      message: 'Something went wrong. Try again.',
       buttons: ['Dismiss'],
       retryIcon: false,
       sent: ['cancel'],

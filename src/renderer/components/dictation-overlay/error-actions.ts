@@ -1,5 +1,5 @@
-import type { OverlayAction } from '../../../shared/dictation-protocol'
-import type { MessageKey } from '../../i18n/index.svelte'
+import { FAILURE_CODES, type FailureCode, type OverlayAction } from '../../../shared/dictation-protocol'
+import { t, type MessageKey } from '../../i18n/index.svelte'
 
 export interface ErrorAction {
   action: OverlayAction
@@ -16,12 +16,18 @@ export const ERROR_ACTIONS: Readonly<Record<string, ErrorAction>> = Object.freez
   offline: { action: 'start', label: 'dictation_overlay.try_again' },
 })
 
-export function errorActionFor(code: string | null | undefined): ErrorAction | undefined {
-  if (!code || !Object.hasOwn(ERROR_ACTIONS, code)) return undefined
+// The catalogue has a message for exactly these codes.
+const WORDED_CODES: ReadonlySet<unknown> = new Set(FAILURE_CODES)
+const isWorded = (code: unknown): code is FailureCode => WORDED_CODES.has(code)
+
+// The code arrives from the engine through the main process, which passes on any short text: at run
+// time it may be anything, whatever its declared type says.
+export function errorActionFor(code: unknown): ErrorAction | undefined {
+  if (typeof code !== 'string' || !Object.hasOwn(ERROR_ACTIONS, code)) return undefined
   return ERROR_ACTIONS[code]
 }
 
-/** The catalogue key of a failure's message; no code reads as "unknown". */
-export function errorMessageKey(code: string | null | undefined): string {
-  return `dictation_overlay.errors.${code || 'unknown'}`
+/** A failure's message in the page's language; no code, or one the catalogue has no words for, reads as "unknown". */
+export function errorMessage(code: unknown): string {
+  return t(`dictation_overlay.errors.${isWorded(code) ? code : 'unknown'}`)
 }
