@@ -1,0 +1,97 @@
+// The session panel's texts in a real Chromium under the app's content policy: what a long window
+// title leaves on screen is a matter of layout, which only a real browser decides.
+import { describe, expect, it } from 'vitest'
+import { TRANSLATIONS, type Locale } from '../../src/catalogue'
+import { IPC, type OverlayState } from '../../src/shared/dictation-protocol'
+import { settled, type ShellPage } from '../pages/harness'
+import { barPages, openBar, WINDOW } from './bar-window'
+import { overlayState } from '../fixtures/overlay-state'
+
+const TIMEOUT = { timeout: 30_000 }
+
+const shell = barPages()
+
+async function drawn(state: OverlayState): Promise<ShellPage> {
+  const page = await openBar(shell())
+  expect(await page.emit(IPC.barState, state)).toBe(1)
+  await page.page.evaluate(() => document.fonts.ready)
+  await settled(page.page)
+  return page
+}
+
+async function closeClean(page: ShellPage): Promise<void> {
+  expect(await page.violations()).toEqual([])
+  expect(page.errors).toEqual([])
+  await page.close()
+}
+
+/**
+ * Where a word of the row stands; whether it lies inside every box that clips it, and whether the
+ * element holding it shows all of its own text (an ellipsis hides the end of a text that overflows).
+ */
+function placeOf(page: ShellPage, word: string, last: boolean) {
+  return page.page.evaluate(
+    ({ word, last }) => {
+      const row = document.querySelector('[data-slot="status-row"]')!
+      const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+        const at = last ? node.data.lastIndexOf(word) : node.data.indexOf(word)
+        if (at < 0) continue
+        const range = document.createRange()
+        range.setStart(node, at)
+        range.setEnd(node, at + word.length)
+        const { left, right, top, bottom } = range.getBoundingClientRect()
+        const holder = node.parentElement!
+        let visible = true
+        for (let box: Element | null = holder; box; box = box.parentElement) {
+          if (getComputedStyle(box).overflowX === 'visible') continue
+          const clip = box.getBoundingClientRect()
+          visible &&= left >= clip.left - 0.5 && right <= clip.right + 0.5
+        }
+        return { left, right, top, bottom, visible, whole: holder.scrollWidth <= holder.clientWidth }
+      }
+      return null
+    },
+    { word, last },
+  )
+}
+
+const rectOf = (page: ShellPage, selector: string) =>
+  page.page.locator(selector).first().evaluate((element) => {
+    const { left, right, top, bottom, width } = element.getBoundingClientRect()
+    return { left, right, top, bottom, width }
+  })
+
+describe('the inserted row with a long window title', () => {
+  const TITLE = 'Quarterly plan for the northern region, second draft with comments from finance and legal — Google Docs'.padEnd(120, '.')
+
+  it.each(['de', 'en', 'nl', 'fr'] as const satisfies readonly Locale[])('%s: shortens only the title; the sentence’s own words show, inside the 624 px panel', TIMEOUT, async (locale) => {
+    expect(TITLE).toHaveLength(120)
+    const page = await drawn(overlayState({ locale, phase: 'inserted', target: TITLE, canReview: true }))
+    const [before = '', after = ''] = TRANSLATIONS[locale]['dictation_overlay.inserted_into'].split('{target}')
+    const panel = await rectOf(page, '[data-slot="bar-panel"]')
+    expect(panel.width).toBeLessThanOrEqual(WINDOW.width - 2 * 48)
+    expect([panel.left, panel.right]).toEqual([48, WINDOW.width - 48])
+
+    const words = [
+      { word: after.trim(), last: true },
+      { word: before.trim(), last: false },
+    ].filter(({ word }) => word !== '')
+    for (const { word, last } of words) {
+      const place = await placeOf(page, word, last)
+      expect(place, word).toMatchObject({ visible: true, whole: true })
+      expect(place!.left, word).toBeGreaterThanOrEqual(panel.left)
+      expect(place!.right, word).toBeLessThanOrEqual(panel.right)
+    }
+    // The title gives way, cut with an ellipsis, between the sentence's words.
+    const title = page.page.locator('[data-slot="inserted-target"]')
+    expect(await title.textContent()).toBe(TITLE)
+    expect(await title.evaluate((element) => element.scrollWidth > element.clientWidth && getComputedStyle(element).textOverflow === 'ellipsis')).toBe(true)
+    const shown = await rectOf(page, '[data-slot="inserted-target"]')
+    if (before.trim()) expect((await placeOf(page, before.trim(), false))!.right).toBeLessThanOrEqual(shown.left + 0.5)
+    if (after.trim()) expect((await placeOf(page, after.trim(), true))!.left).toBeGreaterThanOrEqual(shown.right - 0.5)
+    const review = await rectOf(page, '[data-slot="pill-button"]')
+    expect(review.right).toBeLessThanOrEqual(panel.right - 16 + 0.5)
+    await closeClean(page)
+  })
+})
