@@ -58,7 +58,7 @@ describe('hold to talk with the real bar and highlight pages', () => {
     keys.keyDown(K.leftControl)
     keys.keyDown(K.leftMeta)
     const id = await sessionId(shell)
-    await bar.getByText('Starting…').waitFor()
+    await bar.locator('[data-slot="bar-panel"]').getByText('Starting…').waitFor()
     await expect.poll(() => shell.highlight!.isVisible()).toBe(true)
     await chip.getByText('Starting…').waitFor()
     // The ring's window sits around the 100 by 20 field at 200, 300 with the chip above; the page's
@@ -82,13 +82,13 @@ describe('hold to talk with the real bar and highlight pages', () => {
 
     keys.keyUp(K.leftMeta)
     keys.keyUp(K.leftControl)
-    await bar.getByText('Finishing up…').waitFor()
+    await bar.locator('[data-slot="bar-panel"]').getByText('Finishing up…').waitFor()
     await chip.getByText('Finishing up…').waitFor()
     expect(shell.main.webContents.sentOn(IPC.command)).toContainEqual({ type: 'stop', sessionId: id, byKey: true })
     await shell.screenshot(shell.bar, 'hold-3-finalizing')
 
     await shell.engine((app, session) => app.result(session, 'Hello there.'), id)
-    await bar.getByText(`Inserted into ${TARGET}`).waitFor()
+    await bar.locator('[data-slot="bar-panel"]').getByText(`Inserted into ${TARGET}`).waitFor()
     await chip.getByText('Inserted').waitFor()
     await shell.screenshot(shell.bar, 'hold-4-inserted')
     await shell.screenshot(shell.highlight!, 'hold-4-inserted-highlight')
@@ -156,7 +156,7 @@ describe('the pointer handshake and real clicks on the bar', () => {
     await shell.click(shell.bar, done)
     // A click is no key: the stop carries no `byKey`.
     await expect.poll(() => shell.main.webContents.sentOn(IPC.command)).toContainEqual({ type: 'stop', sessionId: 1 })
-    await bar.getByText(`Inserted into ${TARGET}`).waitFor()
+    await bar.locator('[data-slot="bar-panel"]').getByText(`Inserted into ${TARGET}`).waitFor()
     await expect.poll(() => shell.main.webContents.sentOn(IPC.command).find((c) => (c as EngineCommand).type === 'start')).toMatchObject({ language: 'nl-NL' })
   })
 })
@@ -177,7 +177,7 @@ describe('a dictation started from the bar', () => {
     await bar.getByText('From the bar', { exact: true }).waitFor()
     await expect.poll(() => bar.locator('[data-slot="target"]').textContent()).toMatch(new RegExp(`^\\s*${TARGET}$`))
     await shell.click(shell.bar, bar.getByRole('button', { name: 'Done' }))
-    await bar.getByText(`Inserted into ${TARGET}`).waitFor()
+    await bar.locator('[data-slot="bar-panel"]').getByText(`Inserted into ${TARGET}`).waitFor()
     expect(keys.pressedChords).toEqual([['LeftControl', 'V']])
     await expect.poll(() => shell.main.webContents.sentOn(IPC.command).find((c) => (c as EngineCommand).type === 'track')).toMatchObject({ properties: { source: 'bar', mode: 'toggle', outcome: 'inserted' } })
   })
@@ -298,7 +298,7 @@ describe('a dictation device', () => {
 
     await bar.evaluate((field) => (window as unknown as { speechMike: { buttons(f: number): Promise<void> } }).speechMike.buttons(field), RECORD)
     await bar.evaluate(() => (window as unknown as { speechMike: { buttons(f: number): Promise<void> } }).speechMike.buttons(0))
-    await bar.getByText(`Inserted into ${TARGET}`).waitFor()
+    await bar.locator('[data-slot="bar-panel"]').getByText(`Inserted into ${TARGET}`).waitFor()
     const lights = await mike((m) => m.lights())
     // Off when set up, on while listening, off once the dictation is past it.
     expect(lights.length).toBeGreaterThanOrEqual(3)

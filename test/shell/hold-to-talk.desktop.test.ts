@@ -30,7 +30,7 @@ describe.skipIf(withoutX('the whole shell on X'))('hold to talk on a real X desk
     xdotool('keyup', X.rightSuper, X.leftControl)
 
     expect(await target().waitFor(text)).toBe(text)
-    await bar.getByText(`Inserted into ${target().title}`).waitFor()
+    await bar.locator('[data-slot="bar-panel"]').getByText(`Inserted into ${target().title}`).waitFor()
     await shell.screenshot(shell.bar, 'x-desktop-inserted')
   })
 })

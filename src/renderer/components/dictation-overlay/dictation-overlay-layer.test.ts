@@ -71,8 +71,7 @@ describe('the session panel by phase', () => {
   ] as const)('$phase', ({ phase, mode, transcript, caret, wide, row, buttons }) => {
     drawBar(overlayState({ phase, mode, text: 'Hello there', startedAt: Date.now() }))
     const panel = q('[data-slot="bar-panel"]')!
-    expect(panel.getAttribute('role')).toBe('status')
-    expect(panel.getAttribute('aria-live')).toBe('polite')
+    expect(panel.hasAttribute('aria-live')).toBe(false)
     expect(panel.dataset.wide).toBe(String(wide))
     expect(q('[data-slot="bar-panel"]')?.closest('[data-hit-area]')).not.toBeNull()
     expect(q('[data-slot="transcript"]') !== null).toBe(transcript)

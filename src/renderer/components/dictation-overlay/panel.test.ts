@@ -1,9 +1,31 @@
 import { cleanup, render } from '@testing-library/svelte'
+import { flushSync } from 'svelte'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { overlayState } from '../../../../test/fixtures/overlay-state'
+import { bridgedPage } from '../../../../test/fakes/page-channel'
+import { IPC, type OverlayState } from '../../../shared/dictation-protocol'
 import { initIntl, setLocale } from '../../i18n/index.svelte'
+import DictationOverlayLayer from './dictation-overlay-layer.svelte'
 import ErrorStatus from './error-status.svelte'
 
+// Everything assistive technology treats as a live region, explicit or by its role.
+const LIVE = '[aria-live]:not([aria-live="off"]), [role="status"], [role="alert"], [role="log"], [role="timer"], [role="marquee"]'
+
+const q = (selector: string) => document.querySelector<HTMLElement>(selector)
+const liveRegions = () => [...document.querySelectorAll<HTMLElement>(LIVE)]
 const words = (element: Element | null | undefined) => element?.textContent?.replace(/\s+/g, ' ').trim()
+
+/** The bar page over the real bridge; gives the function that plays a state from the main process. */
+function barPage(first: OverlayState): (state: OverlayState) => void {
+  const { channel, api } = bridgedPage()
+  render(DictationOverlayLayer, { options: { bridge: api.dictateAnywhere, createDevices: () => ({ setEnabled: () => undefined, setRecording: () => undefined }) } })
+  const play = (state: OverlayState) => {
+    channel.emit(IPC.barState, state)
+    flushSync()
+  }
+  play(first)
+  return play
+}
 
 beforeAll(() => {
   initIntl('en')
@@ -12,6 +34,48 @@ beforeAll(() => {
 afterEach(() => {
   cleanup()
   setLocale('en')
+})
+
+describe('what screen readers hear', () => {
+  it('while listening, neither the moving transcript nor the clock lies in a live region', () => {
+    barPage(overlayState({ phase: 'listening', mode: 'toggle', text: 'Hello there, this keeps changing', startedAt: Date.now() - 5_000, target: 'Notes' }))
+    expect(words(q('[data-slot="transcript-text"]'))).toBe('Hello there, this keeps changing')
+    expect(words(q('[data-slot="elapsed"]'))).toBe('0:05')
+    expect(q('[data-slot="transcript"]')?.closest(LIVE)).toBeNull()
+    expect(q('[data-slot="elapsed"]')?.closest(LIVE)).toBeNull()
+    expect(liveRegions().every((region) => region.querySelector('[data-slot="transcript"], [data-slot="elapsed"]') === null)).toBe(true)
+  })
+
+  it.each([
+    { name: 'listening', before: overlayState({ phase: 'listening', text: 'Hello' }), after: overlayState({ phase: 'inserted', target: 'Notes' }), heard: 'Inserted into Notes' },
+    { name: 'finalizing', before: overlayState({ phase: 'finalizing', text: 'Hello' }), after: overlayState({ phase: 'inserted', target: null }), heard: 'Inserted' },
+    // A failed start check: the first state of the session is already the error.
+    { name: 'the idle bar', before: overlayState(), after: overlayState({ phase: 'error', error: 'offline' }), heard: "You're offline. Check your internet connection." },
+    { name: 'a hidden bar', before: overlayState({ visible: false }), after: overlayState({ phase: 'error', error: 'timeout' }), heard: 'Dictation timed out. Try again.' },
+    { name: 'starting', before: overlayState({ phase: 'starting' }), after: overlayState({ phase: 'empty' }), heard: 'No speech detected' },
+  ])('$after.phase after $name: the text arrives in a polite region that stood before it', ({ before, after, heard }) => {
+    const play = barPage(before)
+    const regions = liveRegions()
+    expect(regions).toHaveLength(1)
+    expect(regions[0]!.getAttribute('aria-live')).toBe('polite')
+    play(after)
+    expect(liveRegions()).toEqual(regions)
+    expect(words(regions[0])).toBe(heard)
+  })
+
+  it.each([
+    { state: { phase: 'starting', mode: 'toggle' }, heard: 'Starting…' },
+    { state: { phase: 'listening', mode: 'hold' }, heard: 'Release Right Ctrl to insert' },
+    { state: { phase: 'listening', mode: 'hold', holdKeyLabel: '' }, heard: 'Release to insert' },
+    { state: { phase: 'listening', mode: 'toggle' }, heard: '' },
+    { state: { phase: 'listening', mode: 'toggle', reconnecting: true }, heard: 'Reconnecting… keep talking' },
+    { state: { phase: 'finalizing' }, heard: 'Finishing up…' },
+    { state: { phase: 'error', error: 'engine_exploded' as OverlayState['error'] }, heard: 'Something went wrong. Try again.' },
+    { state: { phase: 'idle' }, heard: '' },
+  ] satisfies { state: Partial<OverlayState>; heard: string }[])('announces $state.phase ($state.mode) as "$heard"', ({ state, heard }) => {
+    barPage(overlayState({ text: 'words that move', target: 'Notes', startedAt: Date.now(), ...state }))
+    expect(liveRegions().map(words)).toEqual([heard])
+  })
 })
 
 describe('a failure code without a text of its own', () => {
