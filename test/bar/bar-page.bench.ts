@@ -1,7 +1,8 @@
 // The dictation bar's figures in a real Chromium, served by the app's own scheme handler, with the
 // error reporter started as in the app: the time from the first bar state delivered (the main
-// process's answer to the page's ready message) to the frame that shows the bar, and from a listening
-// state with a new 400-character transcript to the next frame drawn, layout included (medians).
+// process's answer to the page's ready message) to the frame that shows the bar, from a listening
+// state with a new 400-character transcript to the next frame drawn, layout included, and how the
+// drawing of a listening state grows from a 1,000- to a 100,000-character transcript (medians).
 import { bench, describe } from 'vitest'
 import { IPC } from '../../src/shared/dictation-protocol'
 import { median } from '../fixtures/median'
@@ -42,6 +43,8 @@ const firstState: number[] = []
 const sinceNavigation: number[] = []
 const stateWork: number[] = []
 const stateFrame: number[] = []
+const TRANSCRIPT_LENGTHS = [1_000, 100_000] as const
+const workByLength = new Map<number, number[]>(TRANSCRIPT_LENGTHS.map((length) => [length, []]))
 
 interface StateFrame {
   /** From the state's delivery to its layout done: the page's own work. */
@@ -50,10 +53,10 @@ interface StateFrame {
   frame: number
 }
 
-/** `count` listening states, each with a new 400-character transcript, each delivered at the start of a frame. */
-function transcriptFrames(page: ShellPage, count: number): Promise<StateFrame[]> {
+/** `count` listening states, each with a new transcript of `length` characters, each delivered at the start of a frame. */
+function transcriptFrames(page: ShellPage, count: number, length = 400): Promise<StateFrame[]> {
   return page.page.evaluate(
-    async ({ count, base, channel }) => {
+    async ({ count, length, base, channel }) => {
       const emit = (window as unknown as { __tavrinEmit(c: string, p: unknown): number }).__tavrinEmit
       const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()))
       const afterFrame = () =>
@@ -68,7 +71,7 @@ function transcriptFrames(page: ShellPage, count: number): Promise<StateFrame[]>
       const words = 'the quick brown fox jumps over a lazy dog while we keep on talking about the plan '
       for (let index = 0; index < count; index++) {
         await frame()
-        const text = (words.repeat(6) + index).slice(-400)
+        const text = (words.repeat(Math.ceil(length / words.length) + 1) + index).slice(-length)
         const start = performance.now()
         emit(channel, { ...base, text, level: (index % 10) / 10 })
         // The page draws in a microtask queued by the state; layout is forced once it has run.
@@ -80,7 +83,7 @@ function transcriptFrames(page: ShellPage, count: number): Promise<StateFrame[]>
       }
       return spans
     },
-    { count, base: FIRST, channel: IPC.barState },
+    { count, length, base: FIRST, channel: IPC.barState },
   )
 }
 
@@ -140,6 +143,35 @@ describe('dictation bar in Chromium', () => {
         console.log(
           `dictation bar, listening state with a new 400-character transcript: drawn and laid out in median ${median(stateWork).toFixed(2)} ms ` +
             `(slowest ${Math.max(...stateWork).toFixed(1)} ms); to the next frame drawn, median ${median(stateFrame).toFixed(1)} ms over ${stateWork.length} states`,
+        )
+      },
+    },
+  )
+
+  bench(
+    'listening states with a 1,000- and a 100,000-character transcript, drawn and laid out',
+    async () => {
+      const page = await openBar(shell(), { initScript: REPORTER_CHANNELS + ANSWER_READY })
+      await page.page.waitForFunction(() => (window as unknown as { __tavrinDrawn?: number }).__tavrinDrawn !== undefined)
+      // In turns, so that a busy moment of the machine falls on both.
+      for (let turn = 0; turn < 4; turn++) {
+        for (const length of TRANSCRIPT_LENGTHS) for (const { work } of await transcriptFrames(page, 5, length)) workByLength.get(length)!.push(work)
+      }
+      await page.close()
+    },
+    {
+      iterations: 5,
+      warmupIterations: 1,
+      setup: (_task, mode) => {
+        if (mode !== 'run') return
+        for (const samples of workByLength.values()) samples.length = 0
+      },
+      teardown: (_task, mode) => {
+        if (mode !== 'run') return
+        const [short, long] = TRANSCRIPT_LENGTHS.map((length) => median(workByLength.get(length)!))
+        console.log(
+          `dictation bar, listening state drawn and laid out: 1,000 characters median ${short!.toFixed(2)} ms, ` +
+            `100,000 characters median ${long!.toFixed(2)} ms (${(long! / short!).toFixed(2)}×; ${workByLength.get(TRANSCRIPT_LENGTHS[1])!.length} states each)`,
         )
       },
     },

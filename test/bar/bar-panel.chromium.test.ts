@@ -1,5 +1,6 @@
 // The session panel's texts in a real Chromium under the app's content policy: what a long window
-// title leaves on screen is a matter of layout, which only a real browser decides.
+// title and a very long transcript leave on screen is a matter of layout, which only a real browser
+// decides.
 import { describe, expect, it } from 'vitest'
 import { TRANSLATIONS, type Locale } from '../../src/catalogue'
 import { IPC, type OverlayState } from '../../src/shared/dictation-protocol'
@@ -8,6 +9,7 @@ import { barPages, openBar, WINDOW } from './bar-window'
 import { overlayState } from '../fixtures/overlay-state'
 
 const TIMEOUT = { timeout: 30_000 }
+const LINE_PX = 1.65 * 16
 
 const shell = barPages()
 
@@ -92,6 +94,42 @@ describe('the inserted row with a long window title', () => {
     if (after.trim()) expect((await placeOf(page, after.trim(), true))!.left).toBeGreaterThanOrEqual(shown.right - 0.5)
     const review = await rectOf(page, '[data-slot="pill-button"]')
     expect(review.right).toBeLessThanOrEqual(panel.right - 16 + 0.5)
+    await closeClean(page)
+  })
+})
+
+describe('a long transcript', () => {
+  const prose = 'the quick brown fox jumps over a lazy dog while we keep on talking about the plan '
+  const FIXTURES = [
+    { name: 'prose', text: prose.repeat(1_300).slice(0, 100_000) },
+    // The bar's narrowest letters, and words of them so long that each line holds only one.
+    { name: 'narrow letters', text: 'il li ill lil '.repeat(8_000) },
+    { name: 'long narrow words', text: `${'l'.repeat(100)} `.repeat(1_000) },
+    { name: 'short lines', text: Array.from({ length: 20_000 }, (_, index) => `line ${index}`).join('\n') },
+  ]
+
+  it.each(FIXTURES)('$name: draws a tail cut where a word starts that still fills the four lines, under the fade', TIMEOUT, async ({ text }) => {
+    expect(text.length).toBeGreaterThanOrEqual(50_000)
+    const page = await drawn(overlayState({ phase: 'listening', startedAt: Date.now(), text }))
+    const shown = await page.page.locator('[data-slot="transcript-text"]').evaluate((element) => element.firstChild?.textContent ?? '')
+    expect(shown.length).toBeLessThan(2_000)
+    expect(text.endsWith(shown)).toBe(true)
+    expect(text[text.length - shown.length - 1]).toMatch(/\s/)
+    expect(shown[0]).toMatch(/\S/)
+
+    const view = await rectOf(page, '[data-slot="transcript-window"]')
+    expect(view.bottom - view.top).toBeCloseTo(4 * LINE_PX, 1)
+    const lines = await page.page.evaluate((view) => {
+      const paragraph = document.querySelector('[data-slot="transcript-text"]')!
+      const range = document.createRange()
+      range.selectNodeContents(paragraph.firstChild!)
+      const rects = [...range.getClientRects()].filter((rect) => rect.width > 0)
+      const inside = rects.filter((rect) => rect.top >= view.top - 0.5 && rect.bottom <= view.bottom + 0.5)
+      return { all: new Set(rects.map((rect) => Math.round(rect.top))).size, inside: new Set(inside.map((rect) => Math.round(rect.top))).size }
+    }, view)
+    expect(lines.inside).toBe(4)
+    expect(lines.all).toBeGreaterThan(4)
+    expect(await page.page.locator('[data-slot="transcript-fade"]').count()).toBe(1)
     await closeClean(page)
   })
 })

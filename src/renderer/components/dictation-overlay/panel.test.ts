@@ -7,6 +7,8 @@ import { IPC, type OverlayState } from '../../../shared/dictation-protocol'
 import { initIntl, setLocale } from '../../i18n/index.svelte'
 import DictationOverlayLayer from './dictation-overlay-layer.svelte'
 import ErrorStatus from './error-status.svelte'
+import Transcript from './transcript.svelte'
+import { LONG_TEXT_CHARS, TAIL_CHARS, visibleTail } from './transcript-text'
 
 // Everything assistive technology treats as a live region, explicit or by its role.
 const LIVE = '[aria-live]:not([aria-live="off"]), [role="status"], [role="alert"], [role="log"], [role="timer"], [role="marquee"]'
@@ -97,4 +99,45 @@ describe('a failure code without a text of its own', () => {
       }
     },
   )
+})
+
+describe('the transcript of a long dictation', () => {
+  const prose = 'We went through the second section again, and tightened the argument. '
+
+  it.each([
+    { name: 'prose', text: prose.repeat(2_000), startsWord: true },
+    // The cut falls on the apostrophe: "t" after it is no word of its own.
+    { name: 'a cut inside a word', text: `${prose.repeat(30)}don${"'t and more".padEnd(TAIL_CHARS, ' and more')}`, startsWord: true },
+    { name: 'text without spaces', text: '今日は会議の議事録を書いています。'.repeat(300), startsWord: false },
+    { name: 'one run of letters', text: 'a'.repeat(5_000), startsWord: false },
+    { name: 'characters outside the basic plane', text: '🎤'.repeat(5_000), startsWord: false },
+  ])('$name: keeps an end of at most the tail budget that begins on a whole word or character', ({ text, startsWord }) => {
+    const tail = visibleTail(text)
+    expect(tail.length).toBeLessThanOrEqual(TAIL_CHARS)
+    expect(tail.length).toBeGreaterThan(TAIL_CHARS - 20)
+    expect(text.endsWith(tail)).toBe(true)
+    // Never half of a character that takes two code units.
+    expect(tail.codePointAt(0)! < 0xdc00 || tail.codePointAt(0)! > 0xdfff).toBe(true)
+    if (startsWord) expect([text.at(-tail.length - 1), tail[0]]).toEqual([' ', expect.stringMatching(/\S/)])
+  })
+
+  it('keeps a text within the budget whole, and of many short lines only the last five', () => {
+    const fits = 'x '.repeat(TAIL_CHARS / 2)
+    expect(visibleTail(fits)).toBe(fits)
+    const lines = Array.from({ length: 400 }, (_, index) => `line ${index}`).join('\n')
+    expect(visibleTail(lines)).toBe('line 395\nline 396\nline 397\nline 398\nline 399')
+    expect(visibleTail(`${lines}\n`)).toBe('line 396\nline 397\nline 398\nline 399\n')
+  })
+
+  it.each([
+    { name: 'a long text', text: prose.repeat(2_000), fade: true },
+    // Drawn, its last lines are short; the whole is long.
+    { name: 'short last lines of a long text', text: `${prose.repeat(30)}\na\nb\nc\nd\ne`, fade: true },
+    { name: 'a text of the fade’s length', text: 'y'.repeat(LONG_TEXT_CHARS), fade: false },
+  ])('$name: the fade follows the whole text’s length, whatever is drawn', ({ text, fade }) => {
+    const { container } = render(Transcript, { text, phase: 'listening' })
+    const drawn = container.querySelector('[data-slot="transcript-text"]')!.firstChild!.textContent!
+    expect(drawn).toBe(visibleTail(text))
+    expect(container.querySelector('[data-slot="transcript-fade"]') !== null).toBe(fade)
+  })
 })
