@@ -1,6 +1,6 @@
 // The session panel's texts in a real Chromium under the app's content policy: what a long window
-// title and a very long transcript leave on screen is a matter of layout, which only a real browser
-// decides.
+// title, a very long transcript and right-to-left text leave on screen is a matter of layout, which
+// only a real browser decides.
 import { describe, expect, it } from 'vitest'
 import { TRANSLATIONS, type Locale } from '../../src/catalogue'
 import { IPC, type OverlayState } from '../../src/shared/dictation-protocol'
@@ -130,6 +130,40 @@ describe('a long transcript', () => {
     expect(lines.inside).toBe(4)
     expect(lines.all).toBeGreaterThan(4)
     expect(await page.page.locator('[data-slot="transcript-fade"]').count()).toBe(1)
+    await closeClean(page)
+  })
+})
+
+describe('right-to-left text', () => {
+  const HEBREW = 'שלום, זו הכתבה קצרה בעברית.'
+  const TITLE = 'הערות מהפגישה.'
+
+  it('sets the transcript and the title in their own direction: the final stop and the caret at the left, the title isolated', TIMEOUT, async () => {
+    const page = await drawn(overlayState({ phase: 'listening', startedAt: Date.now(), text: HEBREW, target: TITLE }))
+    const direction = (selector: string) => page.page.locator(selector).first().evaluate((element) => (element.matches(':dir(rtl)') ? 'rtl' : 'ltr'))
+    expect(await direction('[data-slot="transcript-text"]')).toBe('rtl')
+    expect(await direction('[data-slot="target-title"]')).toBe('rtl')
+    const ends = await page.page.evaluate(() => {
+      const paragraph = document.querySelector('[data-slot="transcript-text"]')!
+      const range = document.createRange()
+      range.selectNodeContents(paragraph.firstChild!)
+      const text = range.getBoundingClientRect()
+      const stop = document.createRange()
+      stop.setStart(paragraph.firstChild!, paragraph.firstChild!.textContent!.length - 1)
+      stop.setEnd(paragraph.firstChild!, paragraph.firstChild!.textContent!.length)
+      return { text: text.left, stop: stop.getBoundingClientRect().left, caret: document.querySelector('[data-slot="caret"]')!.getBoundingClientRect().right }
+    })
+    expect(ends.stop).toBeCloseTo(ends.text, 0)
+    expect(ends.caret).toBeLessThanOrEqual(ends.text + 0.5)
+
+    await page.emit(IPC.barState, overlayState({ phase: 'inserted', target: TITLE }))
+    await settled(page.page)
+    expect(await direction('[data-slot="inserted-target"]')).toBe('rtl')
+    expect((await page.page.locator('[data-slot="status-row"]').textContent())?.replace(/\s+/g, ' ').trim()).toBe(`Inserted into ${TITLE}`)
+    // Text of the other direction keeps its own.
+    await page.emit(IPC.barState, overlayState({ phase: 'listening', text: 'Hello there.', target: 'Notes' }))
+    await settled(page.page)
+    expect(await direction('[data-slot="transcript-text"]')).toBe('ltr')
     await closeClean(page)
   })
 })
