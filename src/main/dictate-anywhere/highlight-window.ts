@@ -180,6 +180,12 @@ export class HighlightLoop {
     return canHighlight(this.host)
   }
 
+  /** The ring follows the dictation's phase; the loop is the one that sets the window's phase. */
+  follow(session: HighlightSession | null): void {
+    const phase = highlightPhase(session)
+    if (phase) this.host.highlight.setPhase(phase)
+  }
+
   start(session: HighlightSession): void {
     this.stopRefresh()
     if (!this.canHighlight) return

@@ -215,6 +215,8 @@ describe('updatePreferences', () => {
     h.engine.send(IPC.preferenceUpdate, { showBar: false })
     h.engine.send(IPC.preferenceUpdate, { showBar: true })
     expect(h.controller.barSnoozedUntil).toBe(0)
+    // The snooze's own end goes with it: nothing is left to fire an hour later.
+    expect(h.controller.snoozeTimer).toBeNull()
     expect(h.bar.state?.visible).toBe(true)
   })
 

@@ -1,55 +1,49 @@
-// Dictate anywhere: the one controller of dictation into other applications. It holds the engine
-// link (the hosted application's page), at most one dictation session with its single phase timer,
-// the push-to-talk machine and the toggle shortcut, and drives the bar, highlight and tray.
+// Dictate anywhere: the one controller of dictation into other applications. It owns the dictation
+// session and is the one that moves it through its phases, under its single phase timer; each other
+// job has a module of its own, which it reaches through a narrow host. controller-jobs.ts makes those
+// objects and keeps on the controller the names by which the rest of the app reaches them:
+//
+//   engine-link.ts         the engine page and its language and microphone lists
+//   dictation-channels.ts  the channels: sender rules, payload checks, the call each becomes
+//   bar-state.ts           the bar page's state and the settings state, projected from the controller
+//   page-actions.ts        the bar's actions and pointer, the settings actions, device buttons
+//   session-target.ts      the target window and the field captured for a session, or ahead of it
+//   key-control.ts         the key monitor, the push-to-talk machine, the toggle and Escape shortcuts
+//   result-road.ts         the text's road once a result is accepted; insert-telemetry.ts its event
+//   highlight-window.ts    the field ring and the loop that follows the field
+//   tray.ts                the tray icon, its menu and the idle bar's snooze
+//   accessibility.ts       the macOS accessibility flow
 //
 // Everything runs on the main process's event loop. Work that waits (reading the active window,
 // capturing or restoring a field, inserting) waits with its session's work signal, and stops the
 // moment the session settles, ends or is replaced.
-import { app, BrowserWindow, globalShortcut, net } from 'electron'
-import type { IpcMainEvent, IpcMainInvokeEvent, Menu, Tray, WebContents } from 'electron'
+import { app, net } from 'electron'
 import { dictateLog } from '../../shared/log'
-import { isAppOrigin } from '../app-url'
 import { t } from '../i18n'
-import { anySender, onMessage, onRequest } from '../ipc-guard'
-import { AccessibilityWatch, RELAUNCHED_FOR_ACCESS_ARG, restart, type AccessibilityHost } from './accessibility'
-import { startKeyMonitor as startKitKeyMonitor, type KeyMonitor, type KeyMonitorHandlers } from './automation-kit'
+import { barState, settingsState } from './bar-state'
 import { restorePendingClipboard } from './clipboard-restore'
-import { activeWindow, hasAccessibilityAccess, insertableText, insertText, type InsertResult, type TargetWindow } from './desktop-automation'
+import { ControllerJobs, type DictateAnywhereOptions, type DictateAnywhereParts } from './controller-jobs'
+import { hasAccessibilityAccess, insertableText, insertText } from './desktop-automation'
 import { failureCode } from './failure'
-import { createFocusedFieldReader, type CapturedField, type FocusedField, type FocusedFieldReader } from './focused-field-readers'
-import { canHighlight, HighlightLoop, HighlightWindow, highlightPhase, type HighlightHost, type HighlightSession } from './highlight-window'
-import { insertProperties, INSERT_EVENT, type FieldReaderState, type InsertOutcome, type RefocusReport } from './insert-telemetry'
-import { KEY_CAPS, KEY_LABELS, PUSH_TO_TALK_KEYS, TOGGLE_SHORTCUTS, toggleAccelerator } from './keys'
-import { OverlayWindow } from './overlay-window'
-import { isOneOf, parseFailure, parseLanguages, parseMicrophones, parseProgress, parseResult, type ProgressUpdate } from './messages'
-import { loadPreferences, sanitize, savePreferences } from './preferences'
-import type { DictationPreferences } from '../../shared/dictation-preferences'
+import { INSERT_EVENT, insertEventProperties, type InsertOutcome } from './insert-telemetry'
+import type { ProgressUpdate } from './messages'
+import { sanitize, savePreferences } from './preferences'
 import {
-  DEVICE_BUTTONS,
   IPC,
-  OVERLAY_ACTIONS,
-  SETTINGS_ACTIONS,
-  type AccessibilityState,
-  type DeviceButton,
   type DictationMode,
-  type DictationOption,
   type DictationPhase,
   type DictationSource,
-  type EngineCommand,
+  type EngineFailure,
   type EngineResult,
   type FailureCode,
-  type KeptLanguages,
-  type KeptMicrophones,
-  type OverlayAction,
-  type OverlayState,
-  type SettingsAction,
   type SettingsState,
   type TelemetryEvent,
 } from '../../shared/dictation-protocol'
-import { canSeeChord, PushToTalk, pushToTalkChord, toggleShortcutKeys } from './push-to-talk'
-import { deliverText, REFOCUS_SETTLE_MS, WINDOW_FOCUS_WAIT_MS, waitForKeysReleased, type RoadHost } from './result-road'
-import { createTray, DictationTray, type TrayHost } from './tray'
-import { isAborted, raceAbort, sleep, withTimeout } from './timing'
+import { deliverText, type RoadHost } from './result-road'
+import { newSession, type DictationSession } from './session'
+
+export type { DictateAnywhereOptions, DictateAnywhereParts } from './controller-jobs'
+export type { DictationSession } from './session'
 
 export const START_TIMEOUT_MS = 15_000
 export const MAX_LISTEN_MS = 600_000
@@ -62,7 +56,6 @@ export { RELAUNCHED_FOR_ACCESS_ARG } from './accessibility'
 export { SNOOZE_MS } from './tray'
 export { HIGHLIGHT_INSERTED_MS, HIGHLIGHT_REFRESH_MS, HIGHLIGHT_RETRY_MS, HIGHLIGHT_RETRY_WINDOW_MS } from './highlight-window'
 
-const ESCAPE = 'Escape'
 const SHELL_FAILED_EVENT: TelemetryEvent = 'dictate_anywhere_shell_failed'
 
 // What a finished road makes of its session (the other outcomes end it otherwise).
@@ -73,151 +66,31 @@ const ROAD_FAILURES: Partial<Record<InsertOutcome, FailureCode>> = {
   not_inserted: 'insert_failed',
 }
 
-/** The shell's callbacks (start-up hands them over once). */
-export interface DictateAnywhereOptions {
-  /** Shows the main window and gives it. */
-  openApp: () => BrowserWindow | null | undefined
-  onSignedIn?: () => void
-  onSignedOut?: () => void
-  onPreferencesChanged?: () => void
-}
-
-/** Outside components, each with its production default; tests give fakes. */
-export interface DictateAnywhereParts {
-  overlay?: OverlayWindow
-  highlight?: HighlightWindow
-  /** The platform's focused-field reader; none on Linux or without the native module. */
-  fieldReader?: FocusedFieldReader | null
-  startKeyMonitor?: (handlers: KeyMonitorHandlers) => Promise<KeyMonitor | null>
-  insertText?: typeof insertText
-  activeWindow?: typeof activeWindow
-  loadPreferences?: () => DictationPreferences
-  savePreferences?: (preferences: Readonly<DictationPreferences>) => void
-  createTray?: typeof createTray
-}
-
-export interface DictationSession {
-  readonly id: number
-  readonly mode: DictationMode
-  readonly source: DictationSource
-  phase: DictationPhase
-  live: boolean
-  text: string
-  level: number
-  reconnecting: boolean
-  startedAt: number | null
-  target: string | null
-  /** A `FailureCode`, or the engine's own code as it came. */
-  error: string | null
-  targetWindow: TargetWindow | null
-  focusTaken: boolean
-  field: CapturedField | null
-  fieldAtStart: FocusedField | null
-  /**
-   * Aborted once the session has settled, ended or been replaced: work still running for it (the
-   * target read, the field capture, the result road) stops at its next step.
-   */
-  readonly work: AbortController
-}
-
 type Timer = ReturnType<typeof setTimeout>
-type IncomingEvent = IpcMainEvent | IpcMainInvokeEvent
 
-/** The option of the engine's list that the preference names, else the list's default, else none. */
-function chosenOption(kept: KeptLanguages | KeptMicrophones | null, chosen: string | null): DictationOption | null {
-  if (!kept) return null
-  return kept.options.find((o) => o.id === chosen) ?? kept.options.find((o) => o.id === kept.defaultId) ?? null
-}
-
-export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHost {
-  readonly options: DictateAnywhereOptions
-  readonly overlay: OverlayWindow
-  readonly highlight: HighlightWindow
-  readonly fieldReader: FocusedFieldReader | null
-  private readonly highlighting = new HighlightLoop(this)
-  armedCapture: Promise<CapturedField | null> | null = null
-  private engine: WebContents | null = null
-  engineLanguages: KeptLanguages | null = null
-  engineMicrophones: KeptMicrophones | null = null
+export class DictateAnywhere extends ControllerJobs {
   session: DictationSession | null = null
   nextSessionId = 1
   private phaseTimer: Timer | null = null
-  keyMonitor: KeyMonitor | null = null
-  pushToTalk: PushToTalk | null = null
-  private readonly accessibility = new AccessibilityWatch(this)
-  launchedWithAccess = false
-  preferences: DictationPreferences
-  registeredAccelerator: string | null = null
-  shortcutTaken: string | null = null
-  private readonly wiredEngines = new WeakSet<WebContents>()
-  hoverTarget: Promise<TargetWindow> | null = null
-  /** The tray icon with its menu, and the idle bar's snooze. */
-  private readonly trayMenu: DictationTray
-  lastDictationId: number | null = null
-
-  private readonly parts: Required<Omit<DictateAnywhereParts, 'overlay' | 'highlight' | 'fieldReader' | 'loadPreferences' | 'createTray'>>
+  private readonly parts: Required<Pick<DictateAnywhereParts, 'insertText' | 'savePreferences'>>
   /** The session whose result was accepted last: until it settles, its insertion alone decides. */
   private acceptedResultId: number | null = null
-  /** Push-to-talk keys already explained as unseen by the running kit; said once per key. */
-  private readonly unseenKeysLogged = new Set<string>()
   private readonly road: RoadHost
 
   constructor(options: DictateAnywhereOptions, parts: DictateAnywhereParts = {}) {
-    this.options = options
-    this.overlay = parts.overlay ?? new OverlayWindow()
-    this.highlight = parts.highlight ?? new HighlightWindow()
-    this.fieldReader = parts.fieldReader !== undefined ? parts.fieldReader : createFocusedFieldReader()
-    this.preferences = (parts.loadPreferences ?? loadPreferences)()
-    this.trayMenu = new DictationTray(this, parts.createTray ?? createTray)
+    super(options, parts)
     this.parts = {
-      startKeyMonitor: parts.startKeyMonitor ?? ((handlers) => startKitKeyMonitor(handlers)),
       insertText: parts.insertText ?? insertText,
-      activeWindow: parts.activeWindow ?? activeWindow,
       savePreferences: parts.savePreferences ?? savePreferences,
     }
     this.road = {
-      heldKeys: () => this.pushToTalk?.pressed.size ?? 0,
+      heldKeys: () => this.keys.heldKeys(),
       preferences: () => this.preferences,
       canReadField: () => this.canReadField,
       readField: () => this.readField(),
       render: () => this.render(),
       insertText: this.parts.insertText,
     }
-  }
-
-  // The state that the highlight loop, the tray and the accessibility watch own, read where the
-  // controller has always kept it.
-
-  /** The pending highlight refresh. */
-  get highlightTimer(): Timer | null {
-    return this.highlighting.pendingRefresh
-  }
-
-  /** The dictation whose highlight is being refreshed. */
-  get highlightSession(): HighlightSession | null {
-    return this.highlighting.session
-  }
-
-  /** The running accessibility grant poll. */
-  get accessibilityPoll(): ReturnType<typeof setInterval> | null {
-    return this.accessibility.grantPoll
-  }
-
-  get tray(): Tray | null {
-    return this.trayMenu.tray
-  }
-
-  get barSnoozedUntil(): number {
-    return this.trayMenu.barSnoozedUntil
-  }
-
-  set barSnoozedUntil(time: number) {
-    this.trayMenu.barSnoozedUntil = time
-  }
-
-  /** The pending end-of-snooze render. */
-  get snoozeTimer(): Timer | null {
-    return this.trayMenu.pendingSnoozeEnd
   }
 
   // ---- set-up and quitting ----
@@ -235,17 +108,7 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
 
   private onWillQuit(): void {
     // Each step on its own: a failing one must not keep the user's clipboard from coming back.
-    const steps = [
-      () => {
-        globalShortcut.unregisterAll()
-        this.registeredAccelerator = null
-      },
-      () => {
-        this.keyMonitor?.stop()
-        this.keyMonitor = null
-      },
-      () => restorePendingClipboard(),
-    ]
+    const steps = [() => this.keys.releaseShortcuts(), () => this.keys.stopKeyMonitor(), () => restorePendingClipboard()]
     for (const step of steps) {
       try {
         step()
@@ -255,146 +118,30 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
     }
   }
 
-  get relaunchedForAccess(): boolean {
-    return process.argv.includes(RELAUNCHED_FOR_ACCESS_ARG)
-  }
+  // ---- the engine's coming and going, and its failures ----
 
-  logError(error: unknown): void {
-    dictateLog.error(error)
-  }
-
-  // ---- channels and sender rules ----
-
-  get liveEngine(): WebContents | null {
-    return this.engine && !this.engine.isDestroyed() ? this.engine : null
-  }
-
-  isEngine(event: IncomingEvent): boolean {
-    const engine = this.liveEngine
-    // The page alone is not enough: a frame embedded in the hosted application (any origin) shares
-    // its page, so only the main frame that registered speaks for the engine.
-    return engine !== null && event.sender === engine && event.senderFrame === engine.mainFrame
-  }
-
-  isSettings(event: IncomingEvent): boolean {
-    return this.isEngine(event)
-  }
-
-  isOverlay(event: IncomingEvent): boolean {
-    const pageId = this.overlay.pageId
-    // As for the engine: a frame inside the bar page shares its page, so only the main frame counts.
-    return pageId !== null && event.sender.id === pageId && event.senderFrame === event.sender.mainFrame
-  }
-
-  registerIpc(): void {
-    const on = (channel: string, accepts: (event: IpcMainEvent) => boolean, run: (payload: unknown, event: IpcMainEvent) => void): void =>
-      onMessage(channel, accepts, run, dictateLog)
-    const engine = (event: IncomingEvent): boolean => this.isEngine(event)
-    const overlay = (event: IncomingEvent): boolean => this.isOverlay(event)
-
-    on(IPC.engineReady, anySender, (_payload, event) => this.registerEngine(event))
-    on(IPC.engineLanguages, engine, (payload) => this.setEngineLanguages(payload))
-    on(IPC.engineMicrophones, engine, (payload) => this.setEngineMicrophones(payload))
-    on(IPC.progress, engine, (payload) => {
-      const progress = parseProgress(payload)
-      if (progress) this.onProgress(progress)
-    })
-    on(IPC.result, engine, (payload) => {
-      const result = parseResult(payload)
-      if (result) this.onResult(result).catch((error: unknown) => this.logError(error))
-    })
-    on(IPC.failure, engine, (payload) => {
-      const failure = parseFailure(payload)
-      if (failure && this.session !== null && failure.sessionId === this.session.id) this.onFailure(failure.code)
-    })
-    on(IPC.openSettings, engine, () => this.openSettings())
-    onRequest(IPC.settingsRequest, (event) => this.isSettings(event), () => this.settingsState(), dictateLog)
-    on(IPC.settingsAction, (event) => this.isSettings(event), (payload) => {
-      if (isOneOf(SETTINGS_ACTIONS, payload)) this.onSettingsAction(payload)
-    })
-    on(IPC.preferenceUpdate, (event) => this.isOverlay(event) || this.isSettings(event), (payload) => {
-      if (typeof payload === 'object' && payload !== null) this.updatePreferences(payload)
-    })
-    on(IPC.barReady, overlay, () => this.overlay.replay())
-    on(IPC.barAction, overlay, (payload) => {
-      if (isOneOf(OVERLAY_ACTIONS, payload)) this.onOverlayAction(payload)
-    })
-    on(IPC.barPointer, overlay, (payload) => this.onOverlayPointer(payload === true))
-    on(IPC.deviceButton, overlay, (payload) => {
-      if (isOneOf(DEVICE_BUTTONS, payload)) this.onDeviceButton(payload)
-    })
-  }
-
-  /** The engine's failure of the current session; while its result is being inserted, the insertion decides. */
-  private onFailure(code: string): void {
-    const s = this.session
-    if (s && s.id === this.acceptedResultId && !s.work.signal.aborted) {
-      dictateLog.debug(`ignored the engine's failure "${code}" of session ${this.acceptedResultId}: its result was accepted`)
-      return
-    }
-    this.fail(code)
-  }
-
-  sendCommand(command: EngineCommand): void {
-    this.liveEngine?.send(IPC.command, command)
-  }
-
-  requestMicrophones(): void {
-    this.sendCommand({ type: 'list-microphones' })
-  }
-
-  // ---- the engine link ----
-
-  registerEngine(event: IpcMainEvent): void {
-    const frame = event.senderFrame
-    const page = event.sender
-    if (!frame || frame.isDestroyed() || frame !== page.mainFrame || !isAppOrigin(frame.url)) return
-    if (this.engine === page) return
-    this.engine = page
-    if (!this.wiredEngines.has(page)) {
-      // Once per page for its whole life; a page that registers again after a loss is wired already.
-      this.wiredEngines.add(page)
-      page.on('did-navigate', () => this.loseEngine(page))
-      page.on('destroyed', () => this.loseEngine(page))
-    }
+  protected engineRegistered(): void {
     this.changed()
     this.requestMicrophones()
     this.options.onSignedIn?.()
   }
 
-  loseEngine(page: WebContents): void {
-    if (this.engine !== page) return
-    this.engine = null
-    this.engineLanguages = null
-    this.engineMicrophones = null
+  protected engineLost(): void {
     this.lastDictationId = null
     if (this.session?.live) this.failInShell('unknown')
     this.options.onSignedOut?.()
     this.changed()
   }
 
-  setEngineLanguages(payload: unknown): void {
-    const kept = parseLanguages(payload)
-    if (!kept) return
-    this.engineLanguages = kept
-    this.changed()
-  }
-
-  setEngineMicrophones(payload: unknown): void {
-    this.engineMicrophones = parseMicrophones(payload)
-    this.changed()
-  }
-
-  get language(): DictationOption | null {
-    return chosenOption(this.engineLanguages, this.preferences.language)
-  }
-
-  get microphone(): DictationOption | null {
-    return chosenOption(this.engineMicrophones, this.preferences.microphoneId)
-  }
-
-  get locale(): string | null {
-    return this.engineLanguages?.locale ?? null
+  /** The engine's failure of the current session; while its result is being inserted, the insertion decides. */
+  onEngineFailure(failure: EngineFailure): void {
+    const s = this.session
+    if (s === null || failure.sessionId !== s.id) return
+    if (s.id === this.acceptedResultId && !s.work.signal.aborted) {
+      dictateLog.debug(`ignored the engine's failure "${failure.code}" of session ${this.acceptedResultId}: its result was accepted`)
+      return
+    }
+    this.fail(failure.code)
   }
 
   // ---- publishing ----
@@ -405,29 +152,8 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
 
   render(): void {
     const s = this.session
-    const phase = highlightPhase(s)
-    if (phase) this.highlight.setPhase(phase)
-    const state: OverlayState = {
-      visible: s !== null || this.isBarVisible,
-      phase: s?.phase ?? 'idle',
-      mode: s?.mode ?? 'hold',
-      text: s?.text ?? '',
-      level: s?.level ?? 0,
-      reconnecting: s?.reconnecting ?? false,
-      startedAt: s?.startedAt ?? null,
-      target: s?.target ?? null,
-      error: s?.error ?? null,
-      holdKeyLabel: KEY_LABELS[this.preferences.pushToTalkKey] ?? '',
-      toggleShortcutLabel: KEY_LABELS[this.preferences.toggleShortcut] ?? '',
-      holdToTalk: this.pushToTalk !== null,
-      language: this.language,
-      languages: this.engineLanguages?.options ?? [],
-      microphone: this.microphone,
-      microphones: this.engineMicrophones?.options ?? [],
-      locale: this.locale,
-      canReview: s !== null && this.canReview(s),
-      dictationDevices: this.preferences.dictationDevices,
-    }
+    this.highlighting.follow(s)
+    const state = barState(this)
     this.overlay.update(state)
     this.overlay.setFollowsCursor(s === null)
     if (state.visible) this.overlay.show()
@@ -436,23 +162,7 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
   }
 
   settingsState(): SettingsState {
-    return {
-      preferences: { ...this.preferences },
-      languages: this.engineLanguages?.options ?? [],
-      defaultLanguage: this.engineLanguages?.defaultId ?? null,
-      microphones: this.engineMicrophones?.options ?? [],
-      defaultMicrophone: this.engineMicrophones?.defaultId ?? null,
-      signedIn: this.liveEngine !== null,
-      fieldHighlight: this.fieldReader === null ? 'unsupported' : this.canReadField ? 'available' : 'needs-access',
-      accessibility: this.accessibilityState(),
-      pushToTalkKeys: [...PUSH_TO_TALK_KEYS],
-      toggleShortcuts: [...TOGGLE_SHORTCUTS],
-      keyLabels: { ...KEY_LABELS },
-      keyCaps: Object.fromEntries(Object.entries(KEY_CAPS).map(([id, caps]) => [id, [...caps]])),
-      version: app.getVersion(),
-      locale: this.locale,
-      shortcutTaken: this.shortcutTaken,
-    }
+    return settingsState(this)
   }
 
   changed(): void {
@@ -466,71 +176,6 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
     this.changed()
   }
 
-  // ---- page actions ----
-
-  onOverlayAction(action: OverlayAction): void {
-    switch (action) {
-      case 'start':
-        this.begin('toggle', 'bar')
-        return
-      case 'menu': {
-        const window = this.overlay.window
-        if (window) this.buildMenu().popup({ window })
-        return
-      }
-      case 'settings':
-        this.openSettings()
-        return
-      case 'done':
-        this.finish(false)
-        return
-      case 'cancel':
-        this.cancel()
-        return
-      case 'open-app':
-        if (this.session) this.end()
-        this.options.openApp()
-        return
-      case 'grant-accessibility':
-        if (this.session) this.end()
-        this.grantAccessibility()
-        return
-      case 'review': {
-        const id = this.session?.id ?? null
-        if (this.session) this.end()
-        this.review(id)
-        return
-      }
-    }
-  }
-
-  onSettingsAction(action: SettingsAction): void {
-    switch (action) {
-      case 'grant-accessibility':
-        this.grantAccessibility()
-        return
-      case 'restart':
-        this.restart()
-        return
-      case 'refresh-microphones':
-        this.requestMicrophones()
-        return
-    }
-  }
-
-  onDeviceButton(button: DeviceButton): void {
-    if (!this.preferences.dictationDevices) return
-    if (button === 'record') this.begin('toggle', 'device')
-    else if (this.session?.mode === 'toggle') this.finish(true)
-  }
-
-  private onOverlayPointer(overHitArea: boolean): void {
-    this.overlay.setInteractive(overHitArea)
-    if (!overHitArea) return
-    if (this.session) this.session.focusTaken = true
-    else this.hoverTarget = this.parts.activeWindow()
-  }
-
   // ---- sessions ----
 
   begin(mode: DictationMode, source: DictationSource = 'key'): void {
@@ -542,27 +187,9 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
     if (current?.phase === 'finalizing') return
     // A lingering session is replaced, not ended: whatever still runs for it stops here.
     current?.work.abort()
-    const session: DictationSession = {
-      id: this.nextSessionId++,
-      mode,
-      source,
-      phase: 'starting',
-      live: false,
-      text: '',
-      level: 0,
-      reconnecting: false,
-      startedAt: null,
-      target: null,
-      error: null,
-      targetWindow: null,
-      focusTaken: source === 'bar',
-      field: null,
-      fieldAtStart: null,
-      work: new AbortController(),
-    }
+    const session = newSession(this.nextSessionId++, mode, source)
     this.session = session
-    const armed = this.armedCapture
-    this.armedCapture = null
+    const armed = this.targets.takeArmedCapture()
     this.clearPhaseTimer()
     this.registerEscape()
     if (source !== 'bar') this.overlay.positionOnActiveDisplay()
@@ -591,52 +218,6 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
   private microphoneChoice(): { microphoneId?: string } {
     const id = this.preferences.microphoneId
     return typeof id === 'string' && id !== '' ? { microphoneId: id } : {}
-  }
-
-  async findTarget(session: DictationSession, source: DictationSource): Promise<void> {
-    const over = session.work.signal
-    try {
-      const hover = source === 'bar' ? this.hoverTarget : null
-      const target = await raceAbort(hover ?? this.parts.activeWindow(), over)
-      session.targetWindow = target
-      session.target = target.title
-      if (source !== 'bar' && target.bounds) this.overlay.moveToDisplayOf(target.bounds)
-      this.render()
-      if (source !== 'bar') return
-      // Focus goes back to the window the user came from before the field there is captured.
-      await withTimeout(target.focus(), WINDOW_FOCUS_WAIT_MS, false, over)
-      await sleep(REFOCUS_SETTLE_MS, over)
-      void this.captureField(session)
-      this.startHighlight(session)
-    } catch (error) {
-      if (!isAborted(error)) this.logError(error)
-    }
-  }
-
-  async captureField(session: DictationSession, armed?: Promise<CapturedField | null> | null): Promise<void> {
-    const over = session.work.signal
-    try {
-      if (!this.preferences.returnToField || !this.canReadField || !this.fieldReader) return
-      const capture = await raceAbort(armed ?? this.fieldReader.capture(), over)
-      session.field = capture
-      session.fieldAtStart = capture ? await raceAbort(capture.read(), over) : null
-    } catch (error) {
-      if (!isAborted(error)) this.logError(error)
-    }
-  }
-
-  readField(): Promise<FocusedField> {
-    return this.fieldReader ? this.fieldReader.read() : Promise.resolve({ kind: 'unknown' })
-  }
-
-  get canReadField(): boolean {
-    // Reading and highlighting a field need the same: one rule for both.
-    return canHighlight(this)
-  }
-
-  get fieldReaderState(): FieldReaderState {
-    if (this.fieldReader === null) return 'no_addon'
-    return this.canReadField ? 'available' : 'no_access'
   }
 
   onProgress(progress: ProgressUpdate): void {
@@ -714,7 +295,7 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
     this.render()
   }
 
-  private releaseFieldReader(): void {
+  protected releaseFieldReader(): void {
     this.fieldReader?.release().catch((error: unknown) => this.logError(error))
   }
 
@@ -735,29 +316,6 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
     this.phaseTimer = null
   }
 
-  registerEscape(): void {
-    if (globalShortcut.isRegistered(ESCAPE)) return
-    try {
-      globalShortcut.register(ESCAPE, () => this.onEscape())
-    } catch (error) {
-      this.logError(error)
-    }
-  }
-
-  unregisterEscape(): void {
-    if (globalShortcut.isRegistered(ESCAPE)) globalShortcut.unregister(ESCAPE)
-  }
-
-  private onEscape(): void {
-    try {
-      // The shortcut swallows Escape's release, so the monitor would think it still held.
-      if (this.keyMonitor) this.pushToTalk?.forget([this.keyMonitor.keyCodes.escape])
-      this.cancel()
-    } catch (error) {
-      this.logError(error)
-    }
-  }
-
   canReview(session: DictationSession): boolean {
     return this.preferences.reviewInTavrin && session.phase === 'inserted' && session.id === this.lastDictationId
   }
@@ -776,20 +334,13 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
   arm(): void {
     if (this.session) return
     this.prepareMicrophone()
-    if (this.preferences.returnToField && this.canReadField && this.fieldReader) {
-      const capture = this.fieldReader.capture()
-      this.armedCapture = capture
-      capture.catch((error: unknown) => this.logError(error))
-    }
+    this.targets.captureAhead()
   }
 
   disarm(): void {
     if (this.session) return
     this.releaseMicrophone()
-    if (this.armedCapture) {
-      this.armedCapture = null
-      this.releaseFieldReader()
-    }
+    if (this.targets.takeArmedCapture()) this.releaseFieldReader()
   }
 
   prepareMicrophone(): void {
@@ -828,7 +379,7 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
       if (!s.work.signal.aborted) this.fail('insert_failed')
       return
     }
-    this.trackInsert(s, end.outcome, end.report, end.insert, Date.now() - end.waitEnded)
+    this.track(INSERT_EVENT, insertEventProperties(s, end, this.preferences, this.fieldReaderState))
     // The engine hears of an insertion even when the session is over by now.
     if (end.outcome === 'inserted') this.sendCommand({ type: 'inserted', sessionId: s.id })
     if (s.work.signal.aborted) return
@@ -839,125 +390,6 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
       s.phase = 'inserted'
       this.settle()
     }
-  }
-
-  waitForKeysReleased(): Promise<void> {
-    return waitForKeysReleased(this.road.heldKeys)
-  }
-
-  trackInsert(session: DictationSession, outcome: InsertOutcome, report: RefocusReport, insert: InsertResult | null, durationMs: number): void {
-    const p = this.preferences
-    this.track(
-      INSERT_EVENT,
-      insertProperties({
-        outcome,
-        platform: process.platform,
-        source: session.source,
-        mode: session.mode,
-        characters: session.text.length,
-        durationMs,
-        insertMethod: p.insertMethod,
-        altCodes: p.typeWithAltCodes,
-        returnToField: p.returnToField,
-        fieldReader: this.fieldReaderState,
-        focusTaken: session.focusTaken,
-        captured: session.field !== null,
-        fieldAtStart: session.fieldAtStart,
-        report,
-        before: insert?.before ?? null,
-        after: insert?.after ?? null,
-      }),
-    )
-  }
-
-  // ---- keys ----
-
-  async startKeyMonitor(): Promise<void> {
-    if (this.keyMonitor) return
-    let monitor: KeyMonitor | null
-    try {
-      monitor = await this.parts.startKeyMonitor({
-        keyDown: (key) => this.pushToTalk?.keyDown(key),
-        keyUp: (key) => this.pushToTalk?.keyUp(key),
-      })
-    } catch (error) {
-      this.logError(error)
-      return
-    }
-    if (!monitor) return
-    if (this.keyMonitor) {
-      // Another start finished first; one monitor is enough.
-      monitor.stop()
-      return
-    }
-    this.keyMonitor = monitor
-    this.applyPushToTalkKey()
-  }
-
-  applyPushToTalkKey(): void {
-    if (this.session?.mode === 'hold') this.finish(false)
-    this.pushToTalk?.reset()
-    this.pushToTalk = this.keyMonitor ? this.pushToTalkMachine(this.keyMonitor) : null
-    this.changed()
-  }
-
-  /** The machine of the preferred key, or none when it is "off" or the monitor cannot see it. */
-  private pushToTalkMachine(monitor: KeyMonitor): PushToTalk | null {
-    const key = this.preferences.pushToTalkKey
-    const chord = pushToTalkChord(key, monitor.keyCodes)
-    if (!chord) return null
-    if (!canSeeChord(chord)) {
-      // Claiming hold-to-talk here would promise a key that can never start a dictation.
-      if (!this.unseenKeysLogged.has(key)) {
-        this.unseenKeysLogged.add(key)
-        dictateLog.warn(`the key monitor never reports the push-to-talk key "${key}" on this system: hold-to-talk is off, the toggle shortcut still works`)
-      }
-      return null
-    }
-    // A start that `begin` ignored (a session still finalizing) leaves the machine active: its end
-    // and abort may only touch a hold dictation that is still recording.
-    const recordingHold = (): boolean => this.session?.mode === 'hold' && (this.session.phase === 'starting' || this.session.phase === 'listening')
-    return new PushToTalk(chord, {
-      onArm: () => this.arm(),
-      onDisarm: () => this.disarm(),
-      onStart: () => this.begin('hold', 'key'),
-      onEnd: () => {
-        if (recordingHold()) this.finish(true)
-      },
-      onAbort: () => {
-        if (recordingHold()) this.cancel()
-      },
-    })
-  }
-
-  applyToggleShortcut(): boolean {
-    const id = this.preferences.toggleShortcut
-    const accelerator = toggleAccelerator(id)
-    if (accelerator === this.registeredAccelerator) return true
-    const onShortcut = (): void => {
-      try {
-        // The shortcut service swallows these keys' releases; the monitor must not think them held.
-        if (this.keyMonitor) this.pushToTalk?.forget(toggleShortcutKeys(id, this.keyMonitor.keyCodes))
-        this.begin('toggle', 'key')
-      } catch (error) {
-        this.logError(error)
-      }
-    }
-    if (accelerator) {
-      let registered = false
-      try {
-        registered = globalShortcut.register(accelerator, onShortcut)
-      } catch (error) {
-        this.logError(error)
-      }
-      if (!registered) {
-        console.warn(`${dictateLog.prefix} ${accelerator} is taken`)
-        return false
-      }
-    }
-    if (this.registeredAccelerator) globalShortcut.unregister(this.registeredAccelerator)
-    this.registeredAccelerator = accelerator
-    return true
   }
 
   // ---- preferences ----
@@ -976,52 +408,9 @@ export class DictateAnywhere implements HighlightHost, TrayHost, AccessibilityHo
       }
     }
     if (this.preferences.pushToTalkKey !== previous.pushToTalkKey) this.applyPushToTalkKey()
-    if (this.preferences.showBar !== previous.showBar) this.barSnoozedUntil = 0
+    if (this.preferences.showBar !== previous.showBar) this.trayMenu.endSnooze()
     this.changed()
     this.options.onPreferencesChanged?.()
-  }
-
-  get dictates(): boolean {
-    const p = this.preferences
-    return p.showBar || p.pushToTalkKey !== 'off' || p.toggleShortcut !== 'off'
-  }
-
-  // ---- highlight, tray and accessibility: each owned by its own object ----
-
-  get canHighlight(): boolean {
-    return this.highlighting.canHighlight
-  }
-
-  startHighlight(session: DictationSession): void {
-    this.highlighting.start(session)
-  }
-
-  endHighlight(inserted: boolean): void {
-    this.highlighting.end(inserted)
-  }
-
-  buildMenu(): Menu {
-    return this.trayMenu.buildMenu()
-  }
-
-  snoozeBar(): void {
-    this.trayMenu.snoozeBar()
-  }
-
-  openSettings(): void {
-    this.trayMenu.openSettings()
-  }
-
-  grantAccessibility(): void {
-    this.accessibility.grant()
-  }
-
-  accessibilityState(): AccessibilityState {
-    return this.accessibility.state()
-  }
-
-  restart(): void {
-    restart(process.argv)
   }
 }
 

@@ -1,6 +1,8 @@
 // The insert telemetry event: one record per dictation result that brought text, telling how the
 // text reached (or missed) its field. The engine records it as its own event.
 import type { FocusedField } from './focused-field-readers'
+import type { DictationPreferences } from '../../shared/dictation-preferences'
+import type { DictationMode, DictationSource } from '../../shared/dictation-protocol'
 
 export const INSERT_EVENT = 'dictate_anywhere_insert' as const
 
@@ -84,4 +86,50 @@ export function insertProperties(f: InsertFacts): Record<string, unknown> {
     ...fieldProperties('before', f.before),
     ...fieldProperties('after', f.after),
   }
+}
+
+/** What the event reads of its session. */
+export interface InsertedSession {
+  readonly source: DictationSource
+  readonly mode: DictationMode
+  readonly text: string
+  readonly focusTaken: boolean
+  readonly field: object | null
+  readonly fieldAtStart: FocusedField | null
+}
+
+/** What the event reads of the result road's end. */
+export interface InsertRoadEnd {
+  readonly outcome: InsertOutcome
+  readonly report: RefocusReport
+  readonly insert: { readonly before: FocusedField | null; readonly after: FocusedField | null } | null
+  /** When the key wait ended: the event's duration counts from here. */
+  readonly waitEnded: number
+}
+
+/** The insert event's properties for a session whose road has ended now. */
+export function insertEventProperties(
+  session: InsertedSession,
+  end: InsertRoadEnd,
+  preferences: Readonly<Pick<DictationPreferences, 'insertMethod' | 'typeWithAltCodes' | 'returnToField'>>,
+  fieldReader: FieldReaderState,
+): Record<string, unknown> {
+  return insertProperties({
+    outcome: end.outcome,
+    platform: process.platform,
+    source: session.source,
+    mode: session.mode,
+    characters: session.text.length,
+    durationMs: Date.now() - end.waitEnded,
+    insertMethod: preferences.insertMethod,
+    altCodes: preferences.typeWithAltCodes,
+    returnToField: preferences.returnToField,
+    fieldReader,
+    focusTaken: session.focusTaken,
+    captured: session.field !== null,
+    fieldAtStart: session.fieldAtStart,
+    report: end.report,
+    before: end.insert?.before ?? null,
+    after: end.insert?.after ?? null,
+  })
 }

@@ -95,10 +95,6 @@ export class DictationTray {
     return this.snoozedUntil
   }
 
-  set barSnoozedUntil(time: number) {
-    this.snoozedUntil = time
-  }
-
   get pendingSnoozeEnd(): ReturnType<typeof setTimeout> | null {
     return this.snoozeTimer
   }
@@ -174,6 +170,13 @@ export class DictationTray {
       SNOOZE_MS,
     )
     this.host.render()
+  }
+
+  /** The bar is switched on or off: a snooze no longer applies. */
+  endSnooze(): void {
+    this.snoozedUntil = 0
+    if (this.snoozeTimer) clearTimeout(this.snoozeTimer)
+    this.snoozeTimer = null
   }
 
   openSettings(): void {
