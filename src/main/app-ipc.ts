@@ -1,8 +1,8 @@
-import { app, BrowserWindow, type IpcMainEvent } from 'electron'
+import { app, type BrowserWindow, type IpcMainEvent } from 'electron'
 import { shellLog } from '../shared/log'
 import { APP_IPC } from '../shared/app-channels'
 import { isAppOrigin } from './app-url'
-import { onMessage, onSyncRequest } from './ipc-guard'
+import { onMessage, onSyncRequest, pageOf, windowOf } from './ipc-guard'
 import { DESKTOP_LOGIN_URL } from './shell-pages'
 
 export { APP_IPC }
@@ -13,20 +13,12 @@ export interface AppIpcHost {
   startBrowserLogin: (window: BrowserWindow) => void
 }
 
-function windowOf(event: IpcMainEvent): BrowserWindow | null {
-  const window = BrowserWindow.fromWebContents(event.sender)
-  return window === null || window.isDestroyed() ? null : window
-}
-
 export function registerAppIpc(host: AppIpcHost): void {
   onSyncRequest(APP_IPC.version, () => app.getVersion(), shellLog)
   onSyncRequest(APP_IPC.locale, () => app.getLocale(), shellLog)
   // Only the main window reloads the hosted application; the bar and highlight pages also see the
   // network come back, and must not reload anything.
-  const fromMainWindow = (event: IpcMainEvent): boolean => {
-    const main = host.mainWindow()
-    return main !== null && windowOf(event) === main
-  }
+  const fromMainWindow = pageOf(host.mainWindow)
   onMessage(APP_IPC.retryLoad, fromMainWindow, (_payload, event) => {
     const main = windowOf(event)
     if (main !== null) host.loadApp(main)

@@ -1,6 +1,8 @@
 import { join } from 'node:path'
 import { BrowserWindow, type BrowserWindowConstructorOptions, type WebPreferences } from 'electron'
+import type { MainMessages } from '../shared/channels'
 import { dictateLog } from '../shared/log'
+import { sendTo } from './ipc-guard'
 import { isQuitting } from './quitting'
 import { pageUrl, type PageId } from './shell-pages'
 
@@ -119,10 +121,10 @@ export class FloatingWindow {
   }
 
   /** Delivers a message to the page while there is a live one; otherwise it is dropped. */
-  send(channel: string, payload: unknown): void {
+  send<C extends keyof MainMessages>(channel: C, payload: MainMessages[C]): void {
     const win = this.window
     if (!win || win.webContents.isDestroyed()) return
-    win.webContents.send(channel, payload)
+    sendTo(win.webContents, channel, payload)
   }
 
   ensureWindow(): BrowserWindow {

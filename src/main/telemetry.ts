@@ -1,9 +1,8 @@
-import { app, type IpcMainEvent, type WebContents } from 'electron'
+import { app, type WebContents } from 'electron'
 import { shellLog } from '../shared/log'
-import { isAppOrigin } from './app-url'
 import { BUILD_SETTINGS, releaseName } from './build-settings'
 import { setReporterContext, setReporterUser, startReporter } from './error-reporter'
-import { onMessage } from './ipc-guard'
+import { fromAppOrigin, onMessage } from './ipc-guard'
 import { TELEMETRY_USER_IPC, type TelemetryUser } from '../shared/telemetry-ipc'
 
 // Error reporting for the main process, and the signed-in user that the hosted application names, so
@@ -31,8 +30,6 @@ export function readTelemetryUser(payload: unknown): TelemetryUser | null {
   return { id, organizationId: isTelemetryId(organizationId) ? organizationId : null }
 }
 
-// Any frame of the hosted application may name the user, an embedded one too.
-const fromAppOrigin = (event: IpcMainEvent): boolean => event.senderFrame !== null && isAppOrigin(event.senderFrame.url)
 
 // Pages that have named a user. A new document in one of them may belong to someone else, so the
 // user is forgotten until that page names one again; a route change inside the page is not a new
@@ -59,6 +56,7 @@ export function watchedPageCount(): number {
 export function setupTelemetryUser(): void {
   onMessage(
     TELEMETRY_USER_IPC,
+    // Any frame of the hosted application may name the user, an embedded one too.
     fromAppOrigin,
     (payload, event) => {
       const user = readTelemetryUser(payload)

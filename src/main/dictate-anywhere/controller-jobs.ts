@@ -229,7 +229,7 @@ export abstract class ControllerJobs implements HighlightHost, TrayHost, Accessi
   }
 
   sendCommand(command: EngineCommand): void {
-    this.link.send(command)
+    this.link.sendCommand(command)
   }
 
   requestMicrophones(): void {

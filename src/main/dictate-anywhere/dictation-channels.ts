@@ -2,6 +2,7 @@
 // controller it becomes. A payload that does not read is dropped here; the controller sees only
 // checked values.
 import type { IpcMainEvent, IpcMainInvokeEvent } from 'electron'
+import type { PageMessages } from '../../shared/channels'
 import { dictateLog } from '../../shared/log'
 import {
   DEVICE_BUTTONS,
@@ -43,7 +44,7 @@ export interface ChannelHost {
 }
 
 export function registerDictationChannels(host: ChannelHost): void {
-  const on = (channel: string, accepts: (event: IpcMainEvent) => boolean, run: (payload: unknown, event: IpcMainEvent) => void): void =>
+  const on = (channel: keyof PageMessages, accepts: (event: IpcMainEvent) => boolean, run: (payload: unknown, event: IpcMainEvent) => void): void =>
     onMessage(channel, accepts, run, dictateLog)
   const engine = (event: IncomingEvent): boolean => host.isEngine(event)
   const settings = (event: IncomingEvent): boolean => host.isSettings(event)

@@ -1,8 +1,9 @@
 // The link to the engine: the hosted application's page that registered itself to record and
 // recognise speech, with the language and microphone lists it last sent. The link does not own the
 // page; it drops it when the page navigates away or is destroyed.
-import type { IpcMainEvent, IpcMainInvokeEvent, WebContents } from 'electron'
+import type { IpcMainEvent, WebContents } from 'electron'
 import { isAppOrigin } from '../app-url'
+import { mainFrameOf, sendTo, type SenderRule } from '../ipc-guard'
 import { IPC, type DictationOption, type EngineCommand, type KeptLanguages, type KeptMicrophones } from '../../shared/dictation-protocol'
 import type { DictationPreferences } from '../../shared/dictation-preferences'
 import { parseLanguages, parseMicrophones } from './messages'
@@ -41,12 +42,7 @@ export class EngineLink {
   }
 
   /** Whether the message comes from the engine: the main frame of the page that registered. */
-  isEngine(event: IpcMainEvent | IpcMainInvokeEvent): boolean {
-    const engine = this.live
-    // The page alone is not enough: a frame embedded in the hosted application (any origin) shares
-    // its page, so only the main frame that registered speaks for the engine.
-    return engine !== null && event.sender === engine && event.senderFrame === engine.mainFrame
-  }
+  readonly isEngine: SenderRule = mainFrameOf(() => this.live)
 
   register(event: IpcMainEvent): void {
     const frame = event.senderFrame
@@ -83,8 +79,8 @@ export class EngineLink {
     this.host.changed()
   }
 
-  send(command: EngineCommand): void {
-    this.live?.send(IPC.command, command)
+  sendCommand(command: EngineCommand): void {
+    sendTo(this.live, IPC.command, command)
   }
 
   language(preferences: Pick<DictationPreferences, 'language'>): DictationOption | null {

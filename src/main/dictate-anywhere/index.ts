@@ -20,6 +20,7 @@
 import { app, net } from 'electron'
 import { dictateLog } from '../../shared/log'
 import { t } from '../i18n'
+import { sendTo } from '../ipc-guard'
 import { barState, settingsState } from './bar-state'
 import { restorePendingClipboard } from './clipboard-restore'
 import { ControllerJobs, type DictateAnywhereOptions, type DictateAnywhereParts } from './controller-jobs'
@@ -168,7 +169,7 @@ export class DictateAnywhere extends ControllerJobs {
   changed(): void {
     if (this.canHighlight) this.highlight.preload()
     this.render()
-    this.liveEngine?.send(IPC.settingsState, this.settingsState())
+    sendTo(this.liveEngine, IPC.settingsState, this.settingsState())
     this.trayMenu.setToolTip(t('native_menu.tooltip', this.locale))
   }
 

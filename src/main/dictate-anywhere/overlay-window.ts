@@ -2,6 +2,7 @@
 // click-through except while the pointer is over the pill. It follows the display under the pointer
 // between dictations and relays the pointer's position so the page can say when to take the mouse.
 import { screen, type BrowserWindow, type Display, type Rectangle } from 'electron'
+import type { MainMessages } from '../../shared/channels'
 import { FloatingWindow } from '../page-window'
 import { isQuitting } from '../quitting'
 import { IPC, type OverlayState, type PointerPosition } from '../../shared/dictation-protocol'
@@ -215,7 +216,7 @@ export class OverlayWindow {
     win.setBounds(overlayBounds(display))
   }
 
-  private send(channel: string, payload: unknown): void {
+  private send<C extends keyof MainMessages>(channel: C, payload: MainMessages[C]): void {
     this.page.send(channel, payload)
   }
 

@@ -4,7 +4,7 @@ import { isRecord } from '../settings-file'
 import type { AppPreferences } from '../setup'
 import { guarded, settingsLog } from '../../shared/log'
 import { SETTINGS_SYNC_IPC, type SettingsBlob } from '../../shared/settings-sync-ipc'
-import { onMessage } from '../ipc-guard'
+import { onMessage, sendTo } from '../ipc-guard'
 
 // The user's desktop settings follow them between machines: the hosted application stores one
 // versioned blob, which is applied here at each sign-in and sent again after every local change.
@@ -157,7 +157,7 @@ export class SettingsSync {
       const blob = this.blob()
       const text = JSON.stringify(blob)
       if (text === this.lastSaved) return
-      engine.send(SETTINGS_SYNC_IPC.save, blob)
+      sendTo(engine, SETTINGS_SYNC_IPC.save, blob)
       this.lastSaved = text
       this.stored = blob.data
     } catch (error) {

@@ -6,7 +6,7 @@ import type { EngineCommand } from '../../shared/dictation-protocol'
 import { readSection, writeSection } from '../settings-file'
 import { guarded, shellLog } from '../../shared/log'
 import { SETUP_IPC, type SetupState } from '../../shared/setup-ipc'
-import { onMessage, onRequest } from '../ipc-guard'
+import { onMessage, onRequest, sendTo } from '../ipc-guard'
 
 // First-run setup: the hosted application shows it; the desktop side keeps its outcome (section "app"
 // of the settings file), turns the user's one choice into dictation preferences and start at login,
@@ -109,7 +109,7 @@ export class Setup {
 
   changed(): void {
     const engine = this.dictation?.liveEngine
-    if (engine) engine.send(SETUP_IPC.state, this.state())
+    if (engine) sendTo(engine, SETUP_IPC.state, this.state())
   }
 
   save(input: unknown): void {
