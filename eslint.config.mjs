@@ -75,6 +75,22 @@ export default tseslint.config(
     },
     rules: { '@typescript-eslint/no-floating-promises': 'error', '@typescript-eslint/no-misused-promises': 'error' },
   },
+  {
+    // The channels have one road in the main process: the guard's typed handlers and send, which
+    // apply the sender rules and take the channel's payload type from the one channel map.
+    files: ['src/main/**/*.ts'],
+    ignores: ['src/main/ipc-guard.ts', '**/*.test.ts', '**/*.bench.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[object.name='ipcMain']", message: 'channels are handled through src/main/ipc-guard.ts (onMessage, onRequest, onSyncRequest)' },
+        {
+          selector: "CallExpression[callee.property.name='send']:not([callee.object.type='ThisExpression'])",
+          message: 'pages are sent messages through sendTo of src/main/ipc-guard.ts',
+        },
+      ],
+    },
+  },
   { files: adapterFiles, rules: { 'no-restricted-imports': 'off' } },
   { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs' }, rules: { '@typescript-eslint/no-require-imports': 'off' } },
   {
