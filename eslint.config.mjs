@@ -85,7 +85,9 @@ export default tseslint.config(
         'error',
         { selector: "MemberExpression[object.name='ipcMain']", message: 'channels are handled through src/main/ipc-guard.ts (onMessage, onRequest, onSyncRequest)' },
         {
-          selector: "CallExpression[callee.property.name='send']:not([callee.object.type='ThisExpression'])",
+          // A floating window's own typed send (`this.page.send`) goes through the guard's send.
+          selector:
+            "CallExpression[callee.property.name='send']:not([callee.object.type='ThisExpression']):not([callee.object.object.type='ThisExpression'][callee.object.property.name='page'])",
           message: 'pages are sent messages through sendTo of src/main/ipc-guard.ts',
         },
       ],

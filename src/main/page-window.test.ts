@@ -4,6 +4,7 @@ import { setPlatform } from '../../test/electron/platform'
 import { windowDouble, windowsDouble, type BrowserWindowDouble } from '../../test/electron/windows'
 import { FloatingWindow, floatingWindowOptions, pageWebPreferences, type FloatingWindowSpec } from './page-window'
 import { quitCancelled, quitStarting } from './quitting'
+import { IPC } from '../shared/dictation-protocol'
 import { pageUrl } from './shell-pages'
 
 describe('floatingWindowOptions', () => {
@@ -150,14 +151,14 @@ describe('FloatingWindow', () => {
 
   it('sends only to a live page', () => {
     const { page, win } = floating()
-    page.send('channel', 1)
+    page.send(IPC.barMoving, true)
     page.preload()
-    page.send('channel', 2)
-    expect(win().webContents.sentOn('channel')).toEqual([2])
+    page.send(IPC.barMoving, false)
+    expect(win().webContents.sentOn(IPC.barMoving)).toEqual([false])
     // A page that crashed away under a window that is still there.
     win().webContents.destroy()
-    expect(() => page.send('channel', 3)).not.toThrow()
+    expect(() => page.send(IPC.barMoving, true)).not.toThrow()
     win().destroy()
-    expect(() => page.send('channel', 4)).not.toThrow()
+    expect(() => page.send(IPC.barMoving, true)).not.toThrow()
   })
 })
