@@ -118,7 +118,7 @@ describe('FloatingWindow', () => {
     const { page } = floating()
     page.preload()
     await vi.advanceTimersByTimeAsync(0)
-    expect(log).toHaveBeenCalledWith('[dictate-anywhere] failed to load the test window', expect.objectContaining({ message: expect.stringContaining('ERR_FILE_NOT_FOUND') }))
+    expect(log).toHaveBeenCalledWith('[dictate-anywhere]', 'failed to load the test window', expect.objectContaining({ message: expect.stringContaining('ERR_FILE_NOT_FOUND') }))
     expect(page.window).not.toBeNull()
   })
 

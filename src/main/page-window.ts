@@ -144,7 +144,7 @@ export class FloatingWindow {
       spec.closed?.()
     })
     win.loadURL(pageUrl(spec.page)).catch((error: unknown) => {
-      console.error(`${dictateLog.prefix} failed to load the ${spec.name}`, error)
+      dictateLog.error(`failed to load the ${spec.name}`, error)
     })
     return win
   }

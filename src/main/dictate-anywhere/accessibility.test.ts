@@ -68,7 +68,7 @@ describe('requestAccessibilityAccess', () => {
     const host = fakeHost()
     host.watch.grant()
     await vi.advanceTimersByTimeAsync(0)
-    expect(log).toHaveBeenCalledWith('[dictate-anywhere] failed to open System Settings', failure)
+    expect(log).toHaveBeenCalledWith('[dictate-anywhere]', 'failed to open System Settings', failure)
     systemState.trusted = true
     await vi.advanceTimersByTimeAsync(1000)
     expect(host.startKeyMonitor).toHaveBeenCalledTimes(1)

@@ -32,7 +32,7 @@ export async function requestAccessibilityAccess(): Promise<void> {
   try {
     await shell.openExternal(ACCESSIBILITY_PANE_URL)
   } catch (error) {
-    console.error(`${dictateLog.prefix} failed to open System Settings`, error)
+    dictateLog.error('failed to open System Settings', error)
   }
 }
 

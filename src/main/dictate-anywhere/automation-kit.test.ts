@@ -57,7 +57,7 @@ describe('loading the kit', () => {
     expect(await load()).toBeNull()
     expect(importNut).not.toHaveBeenCalled()
     expect(importUiohook).not.toHaveBeenCalled()
-    expect(error).toHaveBeenCalledWith('[dictate-anywhere] failed to load the automation kit', expect.any(Error))
+    expect(error).toHaveBeenCalledWith('[dictate-anywhere]', 'failed to load the automation kit', expect.any(Error))
   })
 
   it('other platforms do not ask for a display', async () => {
@@ -124,7 +124,7 @@ describe('startKeyMonitor', () => {
     const kit = new FakeAutomationKit().fail(op, new Error('hook refused'))
     expect(await startKeyMonitor({ keyDown() {}, keyUp() {} }, async () => kit)).toBeNull()
     expect(kit.listeners.keydown.size + kit.listeners.keyup.size).toBe(0)
-    expect(error).toHaveBeenCalledWith('[dictate-anywhere] failed to start key monitor', expect.any(Error))
+    expect(error).toHaveBeenCalledWith('[dictate-anywhere]', 'failed to start key monitor', expect.any(Error))
   })
 
   it('a failing stop is logged and does not throw; a throwing handler does not reach the kit', async () => {
@@ -141,6 +141,6 @@ describe('startKeyMonitor', () => {
     expect(() => kit.keyDown(30)).not.toThrow()
     kit.fail('stopMonitor')
     expect(() => monitor!.stop()).not.toThrow()
-    expect(error).toHaveBeenCalledWith('[dictate-anywhere] failed to stop key monitor', expect.any(Error))
+    expect(error).toHaveBeenCalledWith('[dictate-anywhere]', 'failed to stop key monitor', expect.any(Error))
   })
 })

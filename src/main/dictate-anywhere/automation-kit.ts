@@ -126,7 +126,7 @@ export function createKitLoader(options: Partial<KitLoaderOptions> = {}): KitLoa
   let attempt: Promise<AutomationKit | null> | undefined
   return () => {
     attempt ??= loadOnce(o).catch((error: unknown) => {
-      console.error(`${dictateLog.prefix} failed to load the automation kit`, error)
+      dictateLog.error('failed to load the automation kit', error)
       return null
     })
     return attempt
@@ -354,7 +354,7 @@ export async function startKeyMonitor(
     kit.addKeyListener('keyup', onUp)
     kit.startMonitor()
   } catch (error) {
-    console.error(`${dictateLog.prefix} failed to start key monitor`, error)
+    dictateLog.error('failed to start key monitor', error)
     try {
       unsubscribe()
     } catch {
@@ -369,7 +369,7 @@ export async function startKeyMonitor(
         unsubscribe()
         kit.stopMonitor()
       } catch (error) {
-        console.error(`${dictateLog.prefix} failed to stop key monitor`, error)
+        dictateLog.error('failed to stop key monitor', error)
       }
     },
   }

@@ -43,6 +43,6 @@ describe('a clipboard form that cannot be read before a paste', () => {
     await vi.advanceTimersByTimeAsync(CLIPBOARD_RESTORE_MS)
     const { [form]: _lost, ...others } = user
     expect(clipboardContent()).toEqual(others)
-    expect(errors).toHaveBeenCalledWith(`[dictate-anywhere] failed to read the clipboard's ${form}`, failure)
+    expect(errors).toHaveBeenCalledWith('[dictate-anywhere]', `failed to read the clipboard's ${form}`, failure)
   })
 })

@@ -33,7 +33,7 @@ function readForm<T>(form: string, read: () => T, empty: T): T {
   try {
     return read()
   } catch (error) {
-    console.error(`${dictateLog.prefix} failed to read the clipboard's ${form}`, error)
+    dictateLog.error(`failed to read the clipboard's ${form}`, error)
     return empty
   }
 }
@@ -116,7 +116,7 @@ export function restorePendingClipboard(): void {
     if (clipboard.readText() === due.text) writeSnapshot(due.snapshot)
   } catch (error) {
     // Runs from a timer and at quit: a clipboard failure must not escape into the platform.
-    console.error(`${dictateLog.prefix} failed to restore the clipboard`, error)
+    dictateLog.error('failed to restore the clipboard', error)
   }
 }
 

@@ -228,7 +228,7 @@ describe('insertText by paste', () => {
     expect((await run('dictated', PASTE)).outcome).toBe('inserted')
     const { [form]: _lost, ...others } = { text: 'mine', html: '<b>mine</b>', rtf: '{\\rtf1 mine}', image }
     expect(clipboardContent()).toEqual(others)
-    expect(errors).toHaveBeenCalledWith(`[dictate-anywhere] failed to read the clipboard's ${form}`, expect.any(Error))
+    expect(errors).toHaveBeenCalledWith('[dictate-anywhere]', `failed to read the clipboard's ${form}`, expect.any(Error))
   })
 
   it('a failed paste keystroke reaches the caller after the keys were released, with the text left on the clipboard', async () => {
@@ -248,7 +248,7 @@ describe('insertText by paste', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     kit.fail('release')
     expect((await run('dictated', PASTE)).outcome).toBe('inserted')
-    expect(error).toHaveBeenCalledWith('[dictate-anywhere] failed to release the paste keys', expect.any(Error))
+    expect(error).toHaveBeenCalledWith('[dictate-anywhere]', 'failed to release the paste keys', expect.any(Error))
   })
 })
 
@@ -429,7 +429,7 @@ describe('activeWindow', () => {
     const failed = await activeWindow()
     expect(failed).toMatchObject({ title: null, bounds: null })
     expect(await failed.focus()).toBe(false)
-    expect(error).toHaveBeenCalledWith('[dictate-anywhere] failed to read the active window', expect.any(Error))
+    expect(error).toHaveBeenCalledWith('[dictate-anywhere]', 'failed to read the active window', expect.any(Error))
     useFakeKit(null)
     expect(await activeWindow()).toMatchObject({ title: null, bounds: null })
   })

@@ -152,7 +152,7 @@ async function pressPasteChord(kit: AutomationKit): Promise<void> {
   try {
     await kit.releaseKey(...chord)
   } catch (error) {
-    console.error(`${dictateLog.prefix} failed to release the paste keys`, error)
+    dictateLog.error('failed to release the paste keys', error)
   }
   if (pressFailure !== null) throw pressFailure
 }
@@ -203,11 +203,11 @@ export async function activeWindow(): Promise<TargetWindow> {
         orElse(
           async () => (await win.focus()) === true,
           false,
-          (error) => console.error(`${dictateLog.prefix} failed to focus the target window`, error),
+          (error) => dictateLog.error('failed to focus the target window', error),
         ),
     }
   } catch (error) {
-    console.error(`${dictateLog.prefix} failed to read the active window`, error)
+    dictateLog.error('failed to read the active window', error)
     return EMPTY_TARGET
   }
 }
@@ -226,7 +226,7 @@ export function hasAccessibilityAccess(): boolean {
   try {
     return systemPreferences.isTrustedAccessibilityClient(false)
   } catch (error) {
-    console.error(`${dictateLog.prefix} failed to check accessibility access`, error)
+    dictateLog.error('failed to check accessibility access', error)
     return false
   }
 }

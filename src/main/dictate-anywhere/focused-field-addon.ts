@@ -62,7 +62,7 @@ export function loadFocusedFieldAddon(options: Partial<AddonLoadOptions> = {}): 
     if (missing.length > 0) throw new Error(`the module lacks ${missing.join(', ')}`)
     return exports as FocusedFieldAddon
   } catch (error) {
-    console.error(`${dictateLog.prefix} tavrin-native addon unavailable`, error)
+    dictateLog.error('tavrin-native addon unavailable', error)
     return null
   }
 }

@@ -230,7 +230,7 @@ describe('NativeFocusedFieldReader', () => {
     expect(native.count('releaseWebContentAccessibility')).toBe(1)
     native.failures.releaseWebContentAccessibility = new Error('stuck')
     await expect(reader.release()).resolves.toBeUndefined()
-    expect(console.error).toHaveBeenCalledWith('[dictate-anywhere] failed to release accessibility', expect.any(Error))
+    expect(console.error).toHaveBeenCalledWith('[dictate-anywhere]', 'failed to release accessibility', expect.any(Error))
     const bare = new FakeTavrinNative({ release: false })
     await expect(new NativeFocusedFieldReader(bare, fromAxElement).release()).resolves.toBeUndefined()
     expect(bare.calls).toEqual([])
@@ -283,6 +283,6 @@ describe('createFocusedFieldReader and loadFocusedFieldAddon', () => {
   ])('%s is logged and gives none', (_case, loadNative) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     expect(loadFocusedFieldAddon({ platform: 'win32', appPath: () => 'C:/Tavrin', loadNative })).toBeNull()
-    expect(error).toHaveBeenCalledWith('[dictate-anywhere] tavrin-native addon unavailable', expect.any(Error))
+    expect(error).toHaveBeenCalledWith('[dictate-anywhere]', 'tavrin-native addon unavailable', expect.any(Error))
   })
 })

@@ -190,7 +190,7 @@ export async function orElse<T>(work: () => T | Promise<T>, fallback: T, onError
 }
 
 function logFailure(operation: string): (error: unknown) => void {
-  return (error) => console.error(`${dictateLog.prefix} tavrin-native ${operation} failed`, error)
+  return (error) => dictateLog.error(`tavrin-native ${operation} failed`, error)
 }
 
 // A handle is any value but null, false, zero or the empty string (and nothing at all).
@@ -268,7 +268,7 @@ export class NativeFocusedFieldReader implements FocusedFieldReader {
     try {
       await release.call(this.addon)
     } catch (error) {
-      console.error(`${dictateLog.prefix} failed to release accessibility`, error)
+      dictateLog.error('failed to release accessibility', error)
     }
   }
 }

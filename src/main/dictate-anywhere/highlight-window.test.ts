@@ -70,7 +70,7 @@ describe('HighlightWindow', () => {
     const highlight = new HighlightWindow()
     highlight.preload()
     await vi.advanceTimersByTimeAsync(0)
-    expect(log).toHaveBeenCalledWith('[dictate-anywhere] failed to load the highlight', expect.objectContaining({ message: expect.stringContaining('ERR_FILE_NOT_FOUND') }))
+    expect(log).toHaveBeenCalledWith('[dictate-anywhere]', 'failed to load the highlight', expect.objectContaining({ message: expect.stringContaining('ERR_FILE_NOT_FOUND') }))
     expect(highlight.window).not.toBeNull()
   })
 

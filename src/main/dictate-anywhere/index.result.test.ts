@@ -353,7 +353,7 @@ describe('insert telemetry, one record per outcome', () => {
     useFakeKit(null)
     h.engine.result(1, 'hello')
     await vi.advanceTimersByTimeAsync(5000)
-    expect(errors).toHaveBeenCalledWith('[dictate-anywhere] insert failed', expect.any(Error))
+    expect(errors).toHaveBeenCalledWith('[dictate-anywhere]', 'insert failed', expect.any(Error))
     expect(clipboardContent().text).toBe('hello')
     expect(hasPendingClipboardRestore()).toBe(false)
     expect(h.bar.state).toMatchObject({ phase: 'error', error: 'insert_failed' })

@@ -117,8 +117,7 @@ export class KeyControl {
         this.host.logError(error)
       }
       if (!registered) {
-        // One text, as the log has always carried it.
-        console.warn(`${dictateLog.prefix} ${accelerator} is taken`)
+        dictateLog.warn(`${accelerator} is taken`)
         return false
       }
     }

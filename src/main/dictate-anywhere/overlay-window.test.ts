@@ -75,7 +75,7 @@ describe('the window', () => {
     const overlay = new OverlayWindow()
     overlay.preload()
     await vi.advanceTimersByTimeAsync(0)
-    expect(log).toHaveBeenCalledWith('[dictate-anywhere] failed to load the overlay', expect.objectContaining({ message: expect.stringContaining('ERR_FILE_NOT_FOUND') }))
+    expect(log).toHaveBeenCalledWith('[dictate-anywhere]', 'failed to load the overlay', expect.objectContaining({ message: expect.stringContaining('ERR_FILE_NOT_FOUND') }))
     expect(overlay.window).not.toBeNull()
   })
 

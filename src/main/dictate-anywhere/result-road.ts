@@ -95,7 +95,7 @@ export async function deliverText(session: RoadSession, text: string, host: Road
       },
     })
   } catch (error) {
-    console.error(`${dictateLog.prefix} insert failed`, error)
+    dictateLog.error('insert failed', error)
     leaveOnClipboard(text)
     return end('insert_failed')
   }
