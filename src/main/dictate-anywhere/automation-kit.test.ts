@@ -116,6 +116,21 @@ describe('startKeyMonitor', () => {
     expect(kit.listeners.keydown.size + kit.listeners.keyup.size).toBe(0)
   })
 
+  it('shares the kit’s one hook: a monitor stopped while another runs leaves that one hearing keys', async () => {
+    const kit = new FakeAutomationKit()
+    const heard: string[] = []
+    const first = await startKeyMonitor({ keyDown: (c) => heard.push(`first ${c}`), keyUp() {} }, async () => kit)
+    const second = await startKeyMonitor({ keyDown: (c) => heard.push(`second ${c}`), keyUp() {} }, async () => kit)
+    first!.stop()
+    first!.stop()
+    expect(kit.monitoring).toBe(true)
+    kit.keyDown(FAKE_KEY_CODES.leftControl)
+    expect(heard).toEqual(['second 29'])
+    second!.stop()
+    expect(kit.monitoring).toBe(false)
+    expect(kit.listeners.keydown.size + kit.listeners.keyup.size).toBe(0)
+  })
+
   it('gives none without a kit', async () => {
     expect(await startKeyMonitor({ keyDown() {}, keyUp() {} }, async () => null)).toBeNull()
   })

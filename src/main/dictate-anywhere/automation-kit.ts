@@ -335,6 +335,10 @@ export async function xdotoolType(text: string): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // The global key monitor
 
+// The kit's hook is one for the whole process: a monitor that stops while another still runs (two
+// starts that raced each other) drops its own listeners only, and the last one stops the hook.
+const runningMonitors = new WeakMap<AutomationKit, number>()
+
 /** Starts the kit's global key monitor feeding `handlers`, or gives none without a kit. */
 export async function startKeyMonitor(
   handlers: KeyMonitorHandlers,
@@ -352,7 +356,7 @@ export async function startKeyMonitor(
   try {
     kit.addKeyListener('keydown', onDown)
     kit.addKeyListener('keyup', onUp)
-    kit.startMonitor()
+    if (!runningMonitors.get(kit)) kit.startMonitor()
   } catch (error) {
     dictateLog.error('failed to start key monitor', error)
     try {
@@ -362,12 +366,18 @@ export async function startKeyMonitor(
     }
     return null
   }
+  runningMonitors.set(kit, (runningMonitors.get(kit) ?? 0) + 1)
+  let stopped = false
   return {
     keyCodes: kit.keyCodes,
     stop: () => {
+      if (stopped) return
+      stopped = true
+      const others = (runningMonitors.get(kit) ?? 1) - 1
+      runningMonitors.set(kit, others)
       try {
         unsubscribe()
-        kit.stopMonitor()
+        if (others === 0) kit.stopMonitor()
       } catch (error) {
         dictateLog.error('failed to stop key monitor', error)
       }
