@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { parsedMessages } from '../../../config/translations-plugin.mts'
-import { TRANSLATIONS } from '../../catalogue'
+import { TRANSLATIONS, type MessageKey } from '../../catalogue'
 
 // The service is one module value per page: every test loads the module afresh.
 async function freshI18n() {
@@ -46,7 +46,8 @@ describe('initIntl and t', () => {
   it('says which key and which chain lack a translation', async () => {
     const { initIntl, t } = await freshI18n()
     initIntl('fr')
-    expect(t('shell.nowhere')).toBe('Missing translation "shell.nowhere" for locale "fr, en"')
+    // A key the types refuse, as a page built against an older catalogue could still ask for.
+    expect(t('shell.nowhere' as MessageKey)).toBe('Missing translation "shell.nowhere" for locale "fr, en"')
   })
 
   it('keeps typographic characters and apostrophes of the catalogue', async () => {

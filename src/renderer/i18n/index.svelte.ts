@@ -49,7 +49,7 @@ export function currentLocale(): Locale | null {
   return service?.chain[0] ?? null
 }
 
-export function t(key: MessageKey | (string & {}), values?: MessageValues): string {
+export function t(key: MessageKey, values?: MessageValues): string {
   if (service === null) return key
   const chain = service.chain
   for (const locale of chain) {
