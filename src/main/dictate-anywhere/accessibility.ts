@@ -24,11 +24,7 @@ export interface AccessibilityHost {
 /** macOS only: the system's trust prompt, then the accessibility pane of the system settings. */
 export async function requestAccessibilityAccess(): Promise<void> {
   if (process.platform !== 'darwin') return
-  try {
-    systemPreferences.isTrustedAccessibilityClient(true)
-  } catch (error) {
-    dictateLog.error(error)
-  }
+  guarded(dictateLog, () => systemPreferences.isTrustedAccessibilityClient(true))()
   try {
     await shell.openExternal(ACCESSIBILITY_PANE_URL)
   } catch (error) {

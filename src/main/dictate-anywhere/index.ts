@@ -18,7 +18,7 @@
 // capturing or restoring a field, inserting) waits with its session's work signal, and stops the
 // moment the session settles, ends or is replaced.
 import { app, net } from 'electron'
-import { dictateLog } from '../../shared/log'
+import { dictateLog, guarded } from '../../shared/log'
 import { t } from '../i18n'
 import { sendTo } from '../ipc-guard'
 import { barState, settingsState } from './bar-state'
@@ -110,13 +110,7 @@ export class DictateAnywhere extends ControllerJobs {
   private onWillQuit(): void {
     // Each step on its own: a failing one must not keep the user's clipboard from coming back.
     const steps = [() => this.keys.releaseShortcuts(), () => this.keys.stopKeyMonitor(), () => restorePendingClipboard()]
-    for (const step of steps) {
-      try {
-        step()
-      } catch (error) {
-        this.logError(error)
-      }
-    }
+    for (const step of steps) guarded(dictateLog, step)()
   }
 
   // ---- the engine's coming and going, and its failures ----
@@ -304,11 +298,7 @@ export class DictateAnywhere extends ControllerJobs {
     this.clearPhaseTimer()
     this.phaseTimer = setTimeout(() => {
       this.phaseTimer = null
-      try {
-        action()
-      } catch (error) {
-        this.logError(error)
-      }
+      guarded(dictateLog, action)()
     }, ms)
   }
 

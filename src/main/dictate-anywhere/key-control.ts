@@ -2,7 +2,7 @@
 // machine it feeds, the toggle shortcut and the Escape shortcut of a running session. They hand every
 // decision about the session to the controller.
 import { globalShortcut } from 'electron'
-import { dictateLog } from '../../shared/log'
+import { dictateLog, guarded } from '../../shared/log'
 import type { DictationPreferences } from '../../shared/dictation-preferences'
 import type { DictationMode, DictationPhase, DictationSource } from '../../shared/dictation-protocol'
 import type { KeyMonitor, KeyMonitorHandlers } from './automation-kit'
@@ -100,15 +100,11 @@ export class KeyControl {
     const id = this.host.preferences.toggleShortcut
     const accelerator = toggleAccelerator(id)
     if (accelerator === this.registeredAccelerator) return true
-    const onShortcut = (): void => {
-      try {
-        // The shortcut service swallows these keys' releases; the monitor must not think them held.
-        if (this.keyMonitor) this.pushToTalk?.forget(toggleShortcutKeys(id, this.keyMonitor.keyCodes))
-        this.host.begin('toggle', 'key')
-      } catch (error) {
-        this.host.logError(error)
-      }
-    }
+    const onShortcut = guarded(dictateLog, () => {
+      // The shortcut service swallows these keys' releases; the monitor must not think them held.
+      if (this.keyMonitor) this.pushToTalk?.forget(toggleShortcutKeys(id, this.keyMonitor.keyCodes))
+      this.host.begin('toggle', 'key')
+    })
     if (accelerator) {
       let registered = false
       try {
@@ -128,26 +124,18 @@ export class KeyControl {
 
   registerEscape(): void {
     if (globalShortcut.isRegistered(ESCAPE)) return
-    try {
-      globalShortcut.register(ESCAPE, () => this.onEscape())
-    } catch (error) {
-      this.host.logError(error)
-    }
+    guarded(dictateLog, () => globalShortcut.register(ESCAPE, this.onEscape))()
   }
 
   unregisterEscape(): void {
     if (globalShortcut.isRegistered(ESCAPE)) globalShortcut.unregister(ESCAPE)
   }
 
-  private onEscape(): void {
-    try {
-      // The shortcut swallows Escape's release, so the monitor would think it still held.
-      if (this.keyMonitor) this.pushToTalk?.forget([this.keyMonitor.keyCodes.escape])
-      this.host.cancel()
-    } catch (error) {
-      this.host.logError(error)
-    }
-  }
+  private readonly onEscape = guarded(dictateLog, () => {
+    // The shortcut swallows Escape's release, so the monitor would think it still held.
+    if (this.keyMonitor) this.pushToTalk?.forget([this.keyMonitor.keyCodes.escape])
+    this.host.cancel()
+  })
 
   /** How many keys the push-to-talk machine sees held; 0 without a machine. */
   heldKeys(): number {
