@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakeTime } from '../../test/fixtures/fake-time'
 import { setPlatform } from '../../test/electron/platform'
 import { windowDouble, windowsDouble, type BrowserWindowDouble } from '../../test/electron/windows'
-import { FloatingWindow, floatingWindowOptions, pageWebPreferences, type FloatingWindowSpec } from './page-window'
+import { FloatingWindow, floatingWindowOptions, pageWebPreferences, type FloatingWindowTraits } from './page-window'
 import { quitCancelled, quitStarting } from './quitting'
 import { IPC } from '../shared/dictation-protocol'
 import { pageUrl } from './shell-pages'
@@ -38,11 +38,11 @@ describe('floatingWindowOptions', () => {
 })
 
 // A window of its own values, unlike either real one, so that nothing of theirs is built in.
-function floating(extra: Partial<FloatingWindowSpec> = {}) {
+function floating(extra: Partial<FloatingWindowTraits> = {}) {
   const made = vi.fn<(win: Electron.BrowserWindow) => void>()
   const hidden = vi.fn<() => void>()
   const closed = vi.fn<() => void>()
-  const spec: FloatingWindowSpec = {
+  const traits: FloatingWindowTraits = {
     page: 'offline',
     name: 'test window',
     options: { width: 10, height: 20, resizable: true },
@@ -54,7 +54,7 @@ function floating(extra: Partial<FloatingWindowSpec> = {}) {
     closed,
     ...extra,
   }
-  const page = new FloatingWindow(spec)
+  const page = new FloatingWindow(traits)
   const win = (): BrowserWindowDouble => windowDouble(page.window)
   return { page, win, made, hidden, closed }
 }

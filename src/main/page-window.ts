@@ -41,7 +41,7 @@ export function floatingWindowOptions(): BrowserWindowConstructorOptions {
 export type AlwaysOnTopLevel = NonNullable<Parameters<BrowserWindow['setAlwaysOnTop']>[1]>
 
 /** What sets one floating window apart from another. */
-export interface FloatingWindowSpec {
+export interface FloatingWindowTraits {
   /** The local page it carries. */
   readonly page: PageId
   /** Names the page in the log line of a failed load: "failed to load the <name>". */
@@ -69,10 +69,10 @@ export interface FloatingWindowSpec {
 export class FloatingWindow {
   private win: BrowserWindow | null = null
   private hideTimer: ReturnType<typeof setTimeout> | null = null
-  private readonly spec: FloatingWindowSpec
+  private readonly traits: FloatingWindowTraits
 
-  constructor(spec: FloatingWindowSpec) {
-    this.spec = spec
+  constructor(traits: FloatingWindowTraits) {
+    this.traits = traits
   }
 
   /** The live window, or none. */
@@ -109,9 +109,9 @@ export class FloatingWindow {
     if (!win || !win.isVisible() || this.hideTimer) return false
     this.hideTimer = setTimeout(() => {
       this.hideTimer = null
-      this.spec.hidden?.()
+      this.traits.hidden?.()
       this.window?.hide()
-    }, this.spec.hideDelayMs)
+    }, this.traits.hideDelayMs)
     return true
   }
 
@@ -130,21 +130,21 @@ export class FloatingWindow {
   ensureWindow(): BrowserWindow {
     const live = this.window
     if (live) return live
-    const spec = this.spec
-    const win = new BrowserWindow({ ...floatingWindowOptions(), ...spec.options })
+    const traits = this.traits
+    const win = new BrowserWindow({ ...floatingWindowOptions(), ...traits.options })
     this.win = win
-    win.setAlwaysOnTop(true, spec.level)
+    win.setAlwaysOnTop(true, traits.level)
     win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true })
-    win.setIgnoreMouseEvents(true, { forward: spec.forwardPointer })
+    win.setIgnoreMouseEvents(true, { forward: traits.forwardPointer })
     win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }))
     win.webContents.on('will-navigate', (event) => event.preventDefault())
-    spec.made?.(win)
+    traits.made?.(win)
     win.on('closed', () => {
       if (this.win === win) this.win = null
-      spec.closed?.()
+      traits.closed?.()
     })
-    win.loadURL(pageUrl(spec.page)).catch((error: unknown) => {
-      dictateLog.error(`failed to load the ${spec.name}`, error)
+    win.loadURL(pageUrl(traits.page)).catch((error: unknown) => {
+      dictateLog.error(`failed to load the ${traits.name}`, error)
     })
     return win
   }
