@@ -14,9 +14,10 @@
 //   tray.ts                the tray icon, its menu and the idle bar's snooze
 //   accessibility.ts       the macOS accessibility flow
 //
-// Everything runs on the main process's event loop. Work that waits (reading the active window,
-// capturing or restoring a field, inserting) waits with its session's work signal, and stops the
-// moment the session settles, ends or is replaced.
+// session.ts holds the session record. Everything runs on the main process's event loop. Work that
+// waits (reading the active window, capturing or restoring a field, inserting) waits with its
+// session's work signal through timing.ts, and stops the moment the session settles, ends or is
+// replaced.
 import { app, net } from 'electron'
 import { dictateLog, guarded } from '../../shared/log'
 import { t } from '../i18n'
