@@ -66,7 +66,9 @@ describe('the pointer hit test', () => {
     expect(await relay(page, { x: pill.right + 10, y: pill.top + 16 })).toBe(false)
 
     expect(await relay(page, { x: middle.x, y: pill.top + 16 })).toBe(true)
-    await page.page.locator('[data-picker="language"]').click()
+    // Opened without the real mouse: left resting on the chip, it would answer for itself whenever
+    // the layout under it changes, and a relayed answer could no longer be told from its own.
+    await page.page.locator('[data-picker="language"]').dispatchEvent('click')
     await settled(page.page)
     const menu = await box(page, '[data-slot="picker-menu"]')
     expect(pill.top - menu.bottom).toBe(8)
@@ -76,7 +78,8 @@ describe('the pointer hit test', () => {
 
     expect(await relay(page, { x: 30, y: 30 })).toBe(false)
     expect(await page.page.locator('[data-slot="picker-menu"]').count()).toBe(0)
-    expect(await relay(page, { x: middle.x, y: pill.top + 16 })).toBe(true)
+    // The pill shrinks back once the pointer has left: its handle takes the pointer again.
+    expect(await relay(page, middle)).toBe(true)
     expect(await relay(page, { x: -20, y: WINDOW.height + 5 })).toBe(false)
     expect(await relay(page, { x: WINDOW.width + 40, y: 100 })).toBe(false)
     await expectClean(page)
