@@ -1,4 +1,5 @@
 import { app } from 'electron'
+import { shellLog } from '../shared/log'
 import { BUILD_SETTINGS, isWebAddress } from './build-settings'
 
 // The hosted application's address, fixed when the main process loads. A packaged run always uses the
@@ -18,7 +19,7 @@ export function resolveAppUrl({ packaged, override, productionUrl, devServerUrl 
   if (!isWebAddress(override)) {
     // Everything downstream compares origins: "localhost:9000" parses, but as scheme "localhost:"
     // with an opaque origin, which would trust nothing.
-    console.warn(`[shell] TAVRIN_APP_URL is not an absolute address, using the development server: ${override}`)
+    shellLog.warn(`TAVRIN_APP_URL is not an absolute address, using the development server: ${override}`)
     return devServerUrl
   }
   return override

@@ -72,6 +72,6 @@ export function ensureMicrophoneAccess(): void {
   if (process.platform !== 'darwin') return
   if (systemPreferences.getMediaAccessStatus('microphone') !== 'not-determined') return
   systemPreferences.askForMediaAccess('microphone').catch((error: unknown) => {
-    console.error('[shell] microphone access request failed:', error)
+    shellLog.error('microphone access request failed:', error)
   })
 }

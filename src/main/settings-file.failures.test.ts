@@ -86,7 +86,7 @@ describe('a temporary file that cannot be created', () => {
     // It came as far as the new file, and no farther than a few names.
     expect(names.length).toBeGreaterThan(0)
     expect(names.length).toBeLessThan(ENDLESS)
-    expect(log.mock.calls).toEqual([['[settings] failed to save dictation settings', refusal]])
+    expect(log.mock.calls).toEqual([['[settings]', 'failed to save dictation settings', refusal]])
     // A name that was taken is never tried again.
     expect(new Set(names).size).toBe(names.length)
     untouched()
@@ -107,7 +107,7 @@ describe('a write that fails once its file is open', () => {
       },
     })
     settings(files).writeSection('app', { setupCompleted: false })
-    expect(log.mock.calls).toEqual([['[settings] failed to save app settings', failure]])
+    expect(log.mock.calls).toEqual([['[settings]', 'failed to save app settings', failure]])
     expect([...open]).toEqual([])
     untouched()
   })

@@ -210,7 +210,7 @@ describe('a failed write', () => {
       expect(() => settings(failing(operation, error)).writeSection('dictation', { showBar: false })).not.toThrow()
       expect(onDisk()).toBe(PREVIOUS)
       expect(readdirSync(folder)).toEqual([SETTINGS_FILE_NAME])
-      expect(log).toHaveBeenCalledWith('[settings] failed to save dictation settings', error)
+      expect(log).toHaveBeenCalledWith('[settings]', 'failed to save dictation settings', error)
     },
   )
 
@@ -221,7 +221,7 @@ describe('a failed write', () => {
     settings(files).writeSection('dictation', { showBar: false })
     expect(onDisk()).toBe(PREVIOUS)
     expect(readdirSync(folder)).toEqual([SETTINGS_FILE_NAME])
-    expect(log).toHaveBeenCalledWith('[settings] failed to save dictation settings', denied)
+    expect(log).toHaveBeenCalledWith('[settings]', 'failed to save dictation settings', denied)
   })
 
   it('is logged and not thrown when the folder cannot be written', () => {
@@ -230,8 +230,8 @@ describe('a failed write', () => {
     const store = createSettingsFile({ folder: () => join(folder, 'blocker') })
     expect(() => store.writeSection('app', { setupCompleted: true })).not.toThrow()
     expect(log).toHaveBeenCalledTimes(1)
-    expect(log.mock.calls[0]?.[0]).toBe('[settings] failed to save app settings')
-    expect(log.mock.calls[0]?.[1]).toBeInstanceOf(Error)
+    expect(log.mock.calls[0]?.slice(0, 2)).toEqual(['[settings]', 'failed to save app settings'])
+    expect(log.mock.calls[0]?.[2]).toBeInstanceOf(Error)
   })
 })
 
@@ -282,7 +282,7 @@ describe('a damaged file', () => {
     stamped(files).writeSection('dictation', { showBar: true })
     expect(onDisk()).toBe('{"app": ')
     expect(readdirSync(folder)).toEqual([SETTINGS_FILE_NAME])
-    expect(log).toHaveBeenCalledWith('[settings] failed to save dictation settings', denied)
+    expect(log).toHaveBeenCalledWith('[settings]', 'failed to save dictation settings', denied)
   })
 
   it.each([['an empty file', ''], ['only white space', ' \n']])('is not kept aside when it is %s, which holds nothing', (_, text) => {
@@ -374,7 +374,7 @@ describe('the atomic write', () => {
       symlinkSync(join(elsewhere, 'b'), file)
       symlinkSync(file, join(elsewhere, 'b'))
       expect(() => settings().writeSection('app', { setupCompleted: true })).not.toThrow()
-      expect(log.mock.calls[0]?.[0]).toBe('[settings] failed to save app settings')
+      expect(log.mock.calls[0]?.slice(0, 2)).toEqual(['[settings]', 'failed to save app settings'])
     })
   })
 })
@@ -510,7 +510,7 @@ describe('a settings path that holds no regular file', () => {
     expect(performance.now() - started).toBeLessThan(1000)
     expect([identity(file), identity(target), readdirSync(folder).sort()]).toEqual(before)
     expect(log).toHaveBeenCalledTimes(1)
-    expect(log.mock.calls[0]?.[0]).toBe('[settings] failed to save app settings')
-    expect(String(log.mock.calls[0]?.[1])).toContain(`${target} is not a regular file`)
+    expect(log.mock.calls[0]?.slice(0, 2)).toEqual(['[settings]', 'failed to save app settings'])
+    expect(String(log.mock.calls[0]?.[2])).toContain(`${target} is not a regular file`)
   })
 })

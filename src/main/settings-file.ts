@@ -52,6 +52,9 @@ const userDataFolder = (): string => app.getPath('userData')
 export const isRecord = (value: unknown): value is SettingsSection =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
+/** A text of at most `max` UTF-16 code units: what is taken of a text from outside. */
+export const isBoundedText = (value: unknown, max: number): value is string => typeof value === 'string' && value.length <= max
+
 const BYTE_ORDER_MARK = 0xfeff
 
 // JSON allows a leading byte-order mark and editors on Windows write one; JSON.parse does not take it.
@@ -264,7 +267,7 @@ export function createSettingsFile({ folder = userDataFolder, files = fs, now = 
       temporary = null
       if (found === 'not a file') settingsLog.warn(`${file} was not a regular file; the settings file took its place`)
     } catch (error) {
-      console.error(`[settings] failed to save ${section} settings`, error)
+      settingsLog.error(`failed to save ${section} settings`, error)
     } finally {
       // Nothing more to do when these fail: a stray temporary file is never read.
       if (fd !== null) {

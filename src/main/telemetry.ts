@@ -2,6 +2,7 @@ import { app, type WebContents } from 'electron'
 import { shellLog } from '../shared/log'
 import { BUILD_SETTINGS, releaseName } from './build-settings'
 import { setReporterContext, setReporterUser, startReporter } from './error-reporter'
+import { isBoundedText } from './settings-file'
 import { fromAppOrigin, onMessage } from './ipc-guard'
 import { TELEMETRY_USER_IPC, type TelemetryUser } from '../shared/telemetry-ipc'
 
@@ -20,7 +21,7 @@ export function setupTelemetry(): void {
   })
 }
 
-const isTelemetryId = (value: unknown): value is string => typeof value === 'string' && value.length <= MAX_TELEMETRY_ID
+const isTelemetryId = (value: unknown): value is string => isBoundedText(value, MAX_TELEMETRY_ID)
 
 // Every report carries what is set here: a page must not make each of them a megabyte longer.
 export function readTelemetryUser(payload: unknown): TelemetryUser | null {
@@ -29,7 +30,6 @@ export function readTelemetryUser(payload: unknown): TelemetryUser | null {
   if (!isTelemetryId(id) || id === '') return null
   return { id, organizationId: isTelemetryId(organizationId) ? organizationId : null }
 }
-
 
 // Pages that have named a user. A new document in one of them may belong to someone else, so the
 // user is forgotten until that page names one again; a route change inside the page is not a new

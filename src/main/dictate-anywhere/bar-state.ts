@@ -11,7 +11,7 @@ import type {
   OverlayState,
   SettingsState,
 } from '../../shared/dictation-protocol'
-import type { DictationSession } from './index'
+import type { DictationSession } from './session'
 import { KEY_CAPS, KEY_LABELS, PUSH_TO_TALK_KEYS, TOGGLE_SHORTCUTS } from './keys'
 
 /** What the projections read of the controller. */

@@ -2,7 +2,7 @@
 // `unknown` from another process; each parser gives the record the controller works with, or none
 // when the payload does not have the message's form. The engine is trusted with its session's
 // text, not with the size of what it sends: lists and ids are bounded before anything walks them.
-import { isRecord } from '../settings-file'
+import { isBoundedText, isRecord } from '../settings-file'
 import { type DictationOption, type EngineFailure, type EngineResult, type KeptLanguages, type KeptMicrophones } from '../../shared/dictation-protocol'
 
 /** The most options of a language or microphone list that are looked at; later ones are dropped. */
@@ -19,7 +19,7 @@ export function isOneOf<T extends string>(list: readonly T[], value: unknown): v
   return typeof value === 'string' && (list as readonly string[]).includes(value)
 }
 
-const isEngineText = (value: unknown): value is string => typeof value === 'string' && value.length <= MAX_ENGINE_TEXT
+const isEngineText = (value: unknown): value is string => isBoundedText(value, MAX_ENGINE_TEXT)
 
 /**
  * The entries of a list that are options (id and label, each a bounded string), reduced to those
@@ -93,6 +93,6 @@ export function parseResult(payload: unknown): EngineResult | null {
 export function parseFailure(payload: unknown): EngineFailure | null {
   if (!isRecord(payload) || typeof payload.sessionId !== 'number') return null
   const { code } = payload
-  if (typeof code !== 'string' || code.length > MAX_FAILURE_CODE) return null
+  if (!isBoundedText(code, MAX_FAILURE_CODE)) return null
   return { sessionId: payload.sessionId, code }
 }

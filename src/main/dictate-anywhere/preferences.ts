@@ -1,5 +1,5 @@
 import type { DictationPreferences, InsertMethod } from '../../shared/dictation-preferences'
-import { readSection, writeSection } from '../settings-file'
+import { isBoundedText, readSection, writeSection } from '../settings-file'
 import { DEFAULT_PUSH_TO_TALK_KEY, DEFAULT_TOGGLE_SHORTCUT, isPushToTalkKey, isToggleShortcut } from './keys'
 
 export const PREFERENCES_SECTION = 'dictation'
@@ -28,7 +28,7 @@ const isInsertMethod = (value: unknown): value is InsertMethod => value === 'pas
 const textOrNullUpTo =
   (max: number) =>
   (value: unknown): value is string | null =>
-    value === null || (typeof value === 'string' && value.length <= max)
+    value === null || isBoundedText(value, max)
 
 // One acceptance rule per field, in the stored order.
 const ACCEPTS: { readonly [K in keyof DictationPreferences]: (value: unknown) => value is DictationPreferences[K] } = {

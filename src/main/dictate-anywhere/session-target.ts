@@ -4,7 +4,7 @@
 import type { DictationPreferences } from '../../shared/dictation-preferences'
 import type { DictationSource } from '../../shared/dictation-protocol'
 import type { TargetWindow } from './desktop-automation'
-import type { CapturedField, FocusedFieldReader } from './focused-field-readers'
+import type { CapturedField, FocusedField, FocusedFieldReader } from './focused-field-readers'
 import type { OverlayWindow } from './overlay-window'
 import { REFOCUS_SETTLE_MS, WINDOW_FOCUS_WAIT_MS } from './result-road'
 import { isAborted, raceAbort, sleep, withTimeout } from './timing'
@@ -14,7 +14,7 @@ export interface TargetSession {
   targetWindow: TargetWindow | null
   target: string | null
   field: CapturedField | null
-  fieldAtStart: Awaited<ReturnType<CapturedField['read']>> | null
+  fieldAtStart: FocusedField | null
   readonly work: AbortController
 }
 

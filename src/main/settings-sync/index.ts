@@ -1,6 +1,6 @@
 import { type IpcMainEvent, type WebContents } from 'electron'
 import type { DictationPreferences } from '../../shared/dictation-preferences'
-import { isRecord } from '../settings-file'
+import { isBoundedText, isRecord } from '../settings-file'
 import type { AppPreferences } from '../setup'
 import { guarded, settingsLog } from '../../shared/log'
 import { SETTINGS_SYNC_IPC, type SettingsBlob } from '../../shared/settings-sync-ipc'
@@ -53,7 +53,7 @@ export function storedShortcuts(shortcuts: unknown): Record<string, Record<strin
     const keys: Record<string, string> = {}
     for (const member of SHORTCUT_MEMBERS) {
       const value = entry[member]
-      if (typeof value === 'string' && value.length <= MAX_SHORTCUT_LENGTH) keys[member] = value
+      if (isBoundedText(value, MAX_SHORTCUT_LENGTH)) keys[member] = value
     }
     kept[platform] = keys
   }
