@@ -1,5 +1,5 @@
 import { join } from 'node:path'
-import { BrowserWindow, type BrowserWindowConstructorOptions, type WebPreferences } from 'electron'
+import { BrowserWindow, type BrowserWindowConstructorOptions, type WebContents, type WebPreferences } from 'electron'
 import type { MainMessages } from '../shared/channels'
 import { dictateLog } from '../shared/log'
 import { sendTo } from './ipc-guard'
@@ -80,10 +80,15 @@ export class FloatingWindow {
     return this.win && !this.win.isDestroyed() ? this.win : null
   }
 
+  /** The window's live page, or none. */
+  get contents(): WebContents | null {
+    const win = this.window
+    return win && !win.webContents.isDestroyed() ? win.webContents : null
+  }
+
   /** The identity of the window's page; none without a live window. */
   get pageId(): number | null {
-    const win = this.window
-    return win && !win.webContents.isDestroyed() ? win.webContents.id : null
+    return this.contents?.id ?? null
   }
 
   get isHidePending(): boolean {
@@ -122,9 +127,7 @@ export class FloatingWindow {
 
   /** Delivers a message to the page while there is a live one; otherwise it is dropped. */
   send<C extends keyof MainMessages>(channel: C, payload: MainMessages[C]): void {
-    const win = this.window
-    if (!win || win.webContents.isDestroyed()) return
-    sendTo(win.webContents, channel, payload)
+    sendTo(this.contents, channel, payload)
   }
 
   ensureWindow(): BrowserWindow {

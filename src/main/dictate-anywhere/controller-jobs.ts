@@ -29,6 +29,7 @@ import { canHighlight, HighlightLoop, HighlightWindow, type HighlightHost, type 
 import type { FieldReaderState } from './insert-telemetry'
 import { KeyControl } from './key-control'
 import type { ProgressUpdate } from './messages'
+import { mainFrameOf, type SenderRule } from '../ipc-guard'
 import { OverlayWindow } from './overlay-window'
 import { onDeviceButton, onOverlayAction, onOverlayPointer, onSettingsAction } from './page-actions'
 import { loadPreferences } from './preferences'
@@ -202,11 +203,8 @@ export abstract class ControllerJobs implements HighlightHost, TrayHost, Accessi
     return this.isEngine(event)
   }
 
-  isOverlay(event: IncomingEvent): boolean {
-    const pageId = this.overlay.pageId
-    // As for the engine: a frame inside the bar page shares its page, so only the main frame counts.
-    return pageId !== null && event.sender.id === pageId && event.senderFrame === event.sender.mainFrame
-  }
+  /** As for the engine, only the bar page's main frame speaks for the bar. */
+  readonly isOverlay: SenderRule = mainFrameOf(() => this.overlay.contents)
 
   registerIpc(): void {
     registerDictationChannels(this)

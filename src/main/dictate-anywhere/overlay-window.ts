@@ -1,7 +1,7 @@
 // The window that carries the dictation bar page: transparent, always on top, never focused, and
 // click-through except while the pointer is over the pill. It follows the display under the pointer
 // between dictations and relays the pointer's position so the page can say when to take the mouse.
-import { screen, type BrowserWindow, type Display, type Rectangle } from 'electron'
+import { screen, type BrowserWindow, type Display, type Rectangle, type WebContents } from 'electron'
 import type { MainMessages } from '../../shared/channels'
 import { FloatingWindow } from '../page-window'
 import { isQuitting } from '../quitting'
@@ -77,7 +77,12 @@ export class OverlayWindow {
     return this.page.window
   }
 
-  /** The identity of the bar page, against which the bar's messages are checked; none without a live window. */
+  /** The bar page, whose main frame alone speaks for the bar; none without a live window. */
+  get contents(): WebContents | null {
+    return this.page.contents
+  }
+
+  /** The identity of the bar page; none without a live window. */
   get pageId(): number | null {
     return this.page.pageId
   }
