@@ -47,11 +47,16 @@ const SHOTS: Shot[] = [
   { name: 'reconnecting', state: { phase: 'listening', mode: 'toggle', text: 'Thanks for the quick turnaround', level: 0.4, reconnecting: true, startedAt: STARTED, target: 'Slack' } },
   { name: 'finalizing', state: { phase: 'finalizing', text: TRANSCRIPT } },
   { name: 'inserted-target', state: { phase: 'inserted', target: 'Quarterly plan — Google Docs', canReview: true } },
+  {
+    name: 'inserted-long-target',
+    state: { phase: 'inserted', target: 'Quarterly plan for the regional sales teams, second draft with comments — Google Docs', canReview: true },
+  },
   { name: 'inserted', state: { phase: 'inserted', target: null } },
   { name: 'empty', state: { phase: 'empty' } },
   { name: 'error-action', state: { phase: 'error', error: 'offline' } },
   { name: 'error-settings', state: { phase: 'error', error: 'accessibility_permission' } },
   { name: 'error', state: { phase: 'error', error: 'field_gone' } },
+  { name: 'error-unknown-code', state: { phase: 'error', error: 'quota_exceeded' } },
 ]
 
 /** Something to look through the transparent window at: a light desktop with a window edge. */
